@@ -1,0 +1,63 @@
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { OpenDatabase } from './db/database.ts';
+import { endpointsOf, features, type Feature } from './features/index.ts';
+import { uploadsRoot } from './features/uploads/storage.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { mountEndpoints } from './http/routes.ts';
+import { mountStatic } from './http/static.ts';
+import { demoPictures } from './seed/demo.ts';
+import { SEED_PICTURES } from './seed/pictures.ts';
+import { createServices, type Services } from './services.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** Opened and migrated by the caller, who also closes it. */
+  database: OpenDatabase;
+  clock?: Clock;
+  /** The features to mount (default: all of them). */
+  features?: readonly Feature[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Builds the shop server without listening, so tests can send it requests with `inject`. */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const services = createServices(options);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimitBytes,
+    // "apiUrl/" + "/api/…" gives a doubled slash; it reaches the same endpoint.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Request bodies are read only as objects: JSON's __proto__ and constructor keys are refused.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  app.decorate('services', services);
+
+  installErrorHandling(app);
+  await app.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1 },
+    // An oversized file is cut and marked, so the upload can still read the fields after it.
+    throwFileSizeLimit: false,
+  });
+
+  mountEndpoints(app, endpointsOf(services, options.features ?? features), services);
+  await mountStatic(app, {
+    appDist: config.appDist,
+    uploads: uploadsRoot(config.dataDir),
+    pictures: demoPictures(),
+    picturesFolder: SEED_PICTURES,
+  });
+  return app;
+}

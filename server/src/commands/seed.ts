@@ -1,0 +1,14 @@
+import { seedDemoShop } from '../seed/seed.ts';
+import type { Command } from './command.ts';
+
+export const seedCommand: Command = {
+  name: 'seed',
+  usage: '',
+  summary: 'lay out the demo shop (goods, banners, news, notices, service centre, settings) if not done yet',
+  async run(_args, { database, clock, print }) {
+    const result = await seedDemoShop(database.db, clock);
+    print(result.seeded ? 'demo shop seeded' : 'demo shop already seeded: nothing added');
+    if (!result.seeded && result.settingsAdded > 0) print(`${result.settingsAdded} missing settings added`);
+    return 0;
+  },
+};

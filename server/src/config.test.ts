@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from './config.ts';
+
+describe('settings', () => {
+  it('has defaults that do not depend on the working directory', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dataDir: path.join(repoRoot, 'data'),
+      appDist: path.join(repoRoot, 'app', 'dist'),
+      databaseUrl: null,
+      mode: 'sandbox',
+      uploadMaxBytes: 5 * 1024 * 1024,
+      tokenLifetimeSeconds: 30 * 24 * 3600,
+    });
+    expect(path.join(repoRoot, 'server', 'src', 'config.ts')).toBe(new URL(import.meta.url.replace('.test.ts', '.ts')).pathname);
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/shop',
+      DATABASE_URL: 'postgres://u:p@db/shop',
+      SHOP_MODE: 'production',
+      UPLOAD_MAX_BYTES: '1048576',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/shop',
+      databaseUrl: 'postgres://u:p@db/shop',
+      mode: 'production',
+      uploadMaxBytes: 1048576,
+    });
+    expect(loadConfig({ DATA_DIR: 'tmp/shop' }).dataDir).toBe(path.join(repoRoot, 'tmp', 'shop'));
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ PORT: '-1' }],
+    [{ SHOP_MODE: 'live' }],
+    [{ DATABASE_URL: 'mysql://x' }],
+    [{ UPLOAD_MAX_BYTES: '5MB' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});

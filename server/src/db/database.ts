@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Database } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/** Opens the database the settings name: PostgreSQL when `DATABASE_URL` is set, otherwise `DATA_DIR/shop.sqlite`. */
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenDatabase {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  return openSqlite(path.join(config.dataDir, 'shop.sqlite'));
+}
+
+/** Opens a SQLite file (or ":memory:") in WAL mode with foreign keys enforced. */
+export function openSqlite(file: string): OpenDatabase {
+  const sqlite = new BetterSqlite3(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely's destroy closes the better-sqlite3 handle.
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+// COUNT(), SUM() and bigint columns arrive from pg as texts (int8, oid 20; numeric, oid 1700).
+// Every amount here is whole seconds or whole fen, well inside the safe integer range,
+// so they are read as numbers once, here, and the rest of the code sees what SQLite gives.
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export interface PostgresOptions {
+  /** Sets the connection's search_path, so one database can hold several separate schemas (used by the tests). */
+  searchPath?: string;
+  max?: number;
+  /** Told when an idle pooled connection fails; the next query opens a new one. */
+  onIdleError?: (error: Error) => void;
+}
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString,
+    types: pgTypes,
+    max: options.max ?? 10,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  // An idle client losing its connection must not bring the process down; the next query reconnects.
+  pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}

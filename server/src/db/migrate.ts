@@ -1,0 +1,39 @@
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { OpenDatabase } from './database.ts';
+import { migrations } from './migrations/index.ts';
+
+/** Brings the schema up to date; returns the names of the steps it ran (none when already current). */
+export async function migrateToLatest(database: OpenDatabase): Promise<string[]> {
+  // On PostgreSQL the migrator would take a migration table in any schema of the database for
+  // ours; name the schema the connection works in.
+  const schema =
+    database.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: database.db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+    provider: {
+      async getMigrations() {
+        const steps: Record<string, Migration> = {};
+        for (const [name, step] of Object.entries(migrations)) {
+          const down = step.down;
+          steps[name] = {
+            up: (db: Kysely<any>) => step.up(db, database.dialect),
+            ...(down ? { down: (db: Kysely<any>) => down(db, database.dialect) } : {}),
+          };
+        }
+        return steps;
+      },
+    },
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? '(unknown)'} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

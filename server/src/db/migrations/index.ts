@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../database.ts';
+import { foundation } from './0001_foundation.ts';
+
+/** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
+export interface MigrationStep {
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+  down?(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+/**
+ * Every migration, by name. Names sort in the order the steps run; add a new step as the next
+ * number with its own file, and never change a step that has shipped.
+ */
+export const migrations: Record<string, MigrationStep> = {
+  '0001_foundation': foundation,
+};

@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../../clock.ts';
+import type { MembersRepo, SignedInMember } from './repo.ts';
+
+/** A token's expiry moves on when it is used, but the row is rewritten at most this often. */
+const TOUCH_INTERVAL_SECONDS = 60;
+/** Longer texts are not tokens this server issued; they are turned away without a query. */
+const MAX_TOKEN_LENGTH = 128;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Sign-in tokens: 256 random bits, base64url, handed to the member once. Only their SHA-256 is
+ * stored. A token stays valid for `lifetimeSeconds` after its last use.
+ */
+export class TokenStore {
+  constructor(
+    private readonly repo: MembersRepo,
+    private readonly clock: Clock,
+    private readonly lifetimeSeconds: number,
+  ) {}
+
+  async issue(memberId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock();
+    await this.repo.insertToken({
+      member_id: memberId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + this.lifetimeSeconds,
+    });
+    return token;
+  }
+
+  /** The member a token belongs to, or null when it is missing, unknown or expired. */
+  async resolve(token: unknown): Promise<SignedInMember | null> {
+    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+    const stored = await this.repo.findToken(hashToken(token));
+    if (!stored) return null;
+    const now = this.clock();
+    if (stored.expires_at <= now) {
+      await this.repo.deleteToken(stored.id);
+      return null;
+    }
+    const member = await this.repo.findById(stored.member_id);
+    if (!member) return null;
+    if (now - stored.last_used_at >= TOUCH_INTERVAL_SECONDS) {
+      await this.repo.touchToken(stored.id, now, now + this.lifetimeSeconds);
+    }
+    return member;
+  }
+
+  /** Ends one sign-in (sign-out). */
+  async revoke(token: string): Promise<void> {
+    const stored = await this.repo.findToken(hashToken(token));
+    if (stored) await this.repo.deleteToken(stored.id);
+  }
+
+  /** Ends every sign-in of a member (password change, account closed). */
+  async revokeAll(memberId: number): Promise<void> {
+    await this.repo.deleteTokensOf(memberId);
+  }
+}

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabases } from '../../testing/databases.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { sizeText } from './endpoints.ts';
+import { sniffPicture } from './pictures.ts';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 0)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 0)]);
+const CAP = 2048;
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer };
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----shoptest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ('value' in part) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
+        ),
+        part.content,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const file = (content: Buffer, filename = 'photo.png', type = 'image/png', name = 'file'): Part => ({ name, filename, type, content });
+
+describe('picture sniffing', () => {
+  it.each([
+    [PNG, 'png'],
+    [JPEG, 'jpg'],
+    [GIF, 'gif'],
+    [WEBP, 'webp'],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    [Buffer.from('RIFF\0\0\0\0WAVEfmt '), null],
+    [PNG.subarray(0, 4), null],
+    [Buffer.alloc(0), null],
+  ])('%#: %s', (content, kind) => {
+    expect(sniffPicture(content)).toBe(kind);
+  });
+
+  it.each([
+    [5 * 1024 * 1024, '5MB'],
+    [1536 * 1024, '1.5MB'],
+    [512 * 1024, '512KB'],
+  ])('names a cap of %i bytes %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer(testDatabase, { config: { uploadMaxBytes: CAP } });
+    ({ token } = await server.signIn());
+  });
+  afterAll(() => server?.close());
+
+  const upload = (parts: Part[], url = '/api/user/upload') => server.app.inject({ method: 'POST', url, ...multipart(parts) });
+
+  it.each([
+    ['the token after the file', () => [file(PNG), { name: 'token', value: token }], 'png', PNG],
+    ['the token before the file', () => [{ name: 'token', value: token }, file(PNG)], 'png', PNG],
+    ['a JPEG named .png', () => [file(JPEG), { name: 'token', value: token }], 'jpg', JPEG],
+    ['a GIF without a name', () => [file(GIF, '', 'application/octet-stream'), { name: 'token', value: token }], 'gif', GIF],
+    ['a WebP', () => [{ name: 'token', value: token }, file(WEBP, 'a.webp', 'image/webp')], 'webp', WEBP],
+  ])('stores a picture sent with %s, then serves it', async (_case, parts, ext, content) => {
+    const res = await upload(parts());
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ code: 0, msg: '上传成功' });
+    expect(body.data).toMatch(new RegExp(`^uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`));
+    expect(fs.readFileSync(path.join(server.config.dataDir, body.data))).toEqual(content);
+
+    const served = await server.app.inject({ method: 'GET', url: `/${body.data}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(content);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    if (ext === 'png') expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it('files pictures under the month of the upload', async () => {
+    const body = (await upload([{ name: 'token', value: token }, file(PNG)])).json();
+    const at = new Date(server.clock() * 1000);
+    expect(body.data.split('/')[1]).toBe(`${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}`);
+  });
+
+  it.each([
+    ['no token', () => [file(PNG)]],
+    ['an unknown token', () => [file(PNG), { name: 'token', value: 'not-a-token' }]],
+    ['no token and an oversized file', () => [file(Buffer.concat([PNG, Buffer.alloc(CAP)]))]],
+  ])('refuses %s with errorCode and stores nothing', async (_case, parts) => {
+    const before = countStored();
+    const res = await upload(parts());
+    expect(res.json()).toEqual({ code: 1, msg: '请先登录', data: null, errorCode: 1 });
+    expect(countStored()).toBe(before);
+  });
+
+  it.each([
+    ['a text file named photo.png', () => [file(Buffer.from('hello, not a picture')), { name: 'token', value: token }], '请上传图片'],
+    ['an SVG', () => [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml'), { name: 'token', value: token }], '请上传图片'],
+    ['an empty file', () => [file(Buffer.alloc(0)), { name: 'token', value: token }], '请上传图片'],
+    ['no file part', () => [{ name: 'token', value: token }], '请上传图片'],
+    ['the file under another name', () => [file(PNG, 'a.png', 'image/png', 'picture'), { name: 'token', value: token }], '请上传图片'],
+    ['a picture over the cap', () => [{ name: 'token', value: token }, file(Buffer.concat([PNG, Buffer.alloc(CAP)]))], '图片不能超过2KB'],
+    ['two files', () => [{ name: 'token', value: token }, file(PNG), file(PNG, 'b.png')], '参数错误'],
+  ])('refuses %s', async (_case, parts, msg) => {
+    const before = countStored();
+    const res = await upload(parts());
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, msg, data: null });
+    expect(countStored()).toBe(before);
+  });
+
+  it('refuses a signed-in upload that is not multipart', async () => {
+    expect((await server.post('/api/user/upload', { token })).json()).toEqual({ code: 1, msg: '请上传图片', data: null });
+  });
+
+  it('lists no folder and serves nothing outside the uploads', async () => {
+    fs.writeFileSync(path.join(server.config.dataDir, 'secret.txt'), 'private');
+    for (const url of ['/uploads/', '/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).not.toBe(200);
+      expect(res.body, url).not.toContain('private');
+    }
+  });
+
+  function countStored(): number {
+    const root = path.join(server.config.dataDir, 'uploads');
+    return fs.readdirSync(root, { recursive: true }).filter((f) => String(f).includes('.')).length;
+  }
+});

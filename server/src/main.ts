@@ -1,0 +1,50 @@
+import { buildServer } from './app.ts';
+import { systemClock } from './clock.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedDemoShop } from './seed/seed.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = openDatabase(config);
+  const app = await (async () => {
+    try {
+      const applied = await migrateToLatest(database);
+      const seed = await seedDemoShop(database.db, systemClock);
+      const app = await buildServer({ config, database, logger: { level: config.logLevel } });
+      if (applied.length > 0) app.log.info(`database migrated: ${applied.join(', ')}`);
+      if (seed.seeded) app.log.info('demo shop seeded');
+      return app;
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  })();
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    try {
+      await app.close();
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+  app.log.info(`shop server listening on http://${config.host}:${config.port} (${config.mode} mode, database: ${where})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `setting error: ${error.message}` : error);
+  process.exit(1);
+});
