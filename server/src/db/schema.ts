@@ -101,6 +101,14 @@ export interface SettingsTable {
   value: string;
 }
 
+/** China's divisions: ids are the national codes; level 1 province (parent 0), 2 city, 3 district. */
+export interface RegionsTable {
+  id: number;
+  parent_id: number;
+  level: number;
+  name: string;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
@@ -110,6 +118,7 @@ export interface Database {
   notices: NoticesTable;
   service_centres: ServiceCentresTable;
   settings: SettingsTable;
+  regions: RegionsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
