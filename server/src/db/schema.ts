@@ -16,6 +16,31 @@ export interface MembersTable {
   nickname: Generated<string>;
   headimg: Generated<string>;
   created_at: number;
+  /** 1 male, 0 female. */
+  sex: Generated<number>;
+  province: Generated<string>;
+  city: Generated<string>;
+  /** The member's city in `regions`; 0 while none is chosen. */
+  region_id: Generated<number>;
+  is_auth: Generated<number>;
+  /** 0 ordinary member, 1 VIP, 2 agent. */
+  is_agent: Generated<number>;
+  /** Promotion code, unique; null until one is given. */
+  game_code: string | null;
+  inviter_id: number | null;
+  /** Slow salted hashes; null while none is set. */
+  password_hash: string | null;
+  pay_pwd_hash: string | null;
+  /** Stored funds. Money in fen: balance (余额), balance_buy (复购金), balance_total (复购消耗),
+   * balance_fuing (复购中), frozen_balance (冻结中). Whole numbers: score (积分), wine_spirit (酒精灵), used_wine. */
+  balance: Generated<number>;
+  balance_buy: Generated<number>;
+  balance_total: Generated<number>;
+  balance_fuing: Generated<number>;
+  frozen_balance: Generated<number>;
+  score: Generated<number>;
+  wine_spirit: Generated<number>;
+  used_wine: Generated<number>;
 }
 
 export interface MemberTokensTable {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
 import { foundation } from './0001_foundation.ts';
 import { regions } from './0002_regions.ts';
+import { memberAccounts } from './0003_member_accounts.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -16,4 +17,5 @@ export interface MigrationStep {
 export const migrations: Record<string, MigrationStep> = {
   '0001_foundation': foundation,
   '0002_regions': regions,
+  '0003_member_accounts': memberAccounts,
 };
