@@ -1,0 +1,138 @@
+import type { Component } from 'vue';
+
+/** Loads a screen's view; each view is its own chunk, fetched the first time the screen opens. */
+export type ViewLoader = () => Promise<{ default: Component }>;
+
+export interface ScreenRow {
+  /** The screen's identity in every navigation operation, without a leading "/". */
+  path: string;
+  /** Shown in the platform navigation bar; the empty text where the table gives none. */
+  title: string;
+  tab: boolean;
+  /** Who draws the navigation bar: the shell ('platform') or the screen itself ('own'). */
+  bar: 'platform' | 'own';
+  pullDownRefresh: boolean;
+  noBounce: boolean;
+  load: ViewLoader;
+}
+
+/** The entry screen, first of the five tabs. */
+export const ENTRY_PATH = 'pages/index/index';
+/** Where a lapsed sign-in sends the member. */
+export const LOGIN_LANDING_PATH = 'pages/login/index';
+/** Title of a window that names none. */
+export const DEFAULT_TITLE = '禾岚';
+
+/** A screen whose view is not built yet: a plain page naming its path. */
+const placeholder: ViewLoader = () => import('./Placeholder.vue');
+
+type Extra = Partial<Pick<ScreenRow, 'tab' | 'bar' | 'pullDownRefresh' | 'noBounce'>>;
+
+function row(path: string, title: string, extra: Extra = {}, load: ViewLoader = placeholder): ScreenRow {
+  return {
+    path,
+    title,
+    tab: extra.tab ?? false,
+    bar: extra.bar ?? 'own',
+    pullDownRefresh: extra.pullDownRefresh ?? false,
+    noBounce: extra.noBounce ?? false,
+    load,
+  };
+}
+
+const tab = true;
+const platform = 'platform';
+
+/**
+ * Every screen of the app, in registration order; the first row is the entry screen.
+ *
+ * A row without a loader opens the placeholder. When a screen's view is built, give its
+ * row the loader as the last argument:
+ *   row('pages/goods/detail', '商品详情', {}, () => import('../pages/goods/detail/view.vue')),
+ */
+export const screens: readonly ScreenRow[] = [
+  row('pages/index/index', '禾岚优品', { tab, bar: platform }, () => import('../pages/index/index/view.vue')),
+  row('pages/index/invite', '禾岚数字', { bar: platform }),
+  row('pages/classify/index', '', { tab, pullDownRefresh: true, noBounce: true }),
+  row('pages/exchange/index', '', { tab }),
+  row('pages/find/index', '发现', { tab }),
+  row('pages/find/publish', ''),
+  row('pages/my/my', '', { tab }),
+  row('pages/login/login', '登录'),
+  row('pages/login/loginPass', '密码登录'),
+  row('pages/login/index', ''),
+  row('pages/offlineShop/index', ''),
+  row('pages/my/contactus', '客服'),
+  row('pages/my/addresslist', '收货地址管理'),
+  row('pages/my/addaddress', '添加地址'),
+  row('pages/my/authentication', '实名认证'),
+  row('pages/my/setting', '设置'),
+  row('pages/my/forgetpassword', '忘记密码'),
+  row('pages/my/setloginpassword', '修改登录密码'),
+  row('pages/my/settradepassword', '修改交易密码', { bar: platform }),
+  row('pages/goods/detail', '商品详情'),
+  row('pages/goods/order', '订单'),
+  row('pages/goods/confirmorder', '提交订单'),
+  row('pages/goods/exchangeConfirmOrder', '提交订单'),
+  row('pages/goods/cart', '购物车'),
+  row('pages/goods/rating', ''),
+  row('pages/goods/eavluation', '评价'),
+  row('pages/goods/orderdetail', '订单详情', { pullDownRefresh: true }),
+  row('pages/my/changeSuccess', ''),
+  row('pages/my/privacyPage', ''),
+  row('pages/my/userService', ''),
+  row('pages/my/transactionPassword', ''),
+  row('pages/my/changeTransactionPassword', ''),
+  row('pages/my/forgetExchangePassword', ''),
+  row('pages/my/feedback', ''),
+  row('pages/my/personInfo', ''),
+  row('pages/my/xiugainicheng', ''),
+  row('pages/my/phone', ''),
+  row('pages/my/jifen', ''),
+  row('pages/my/realName', ''),
+  row('pages/my/tuikuan', ''),
+  row('pages/goods/saleDetail', ''),
+  row('pages/goods/saleAudit', ''),
+  row('pages/goods/exchangeOrder', ''),
+  row('pages/goods/saleSuccess', ''),
+  row('pages/my/shouyi', ''),
+  row('pages/my/tixianRecord', ''),
+  row('pages/my/tixianSucess', ''),
+  row('pages/my/tixian', ''),
+  row('pages/my/xiaoxi', ''),
+  row('pages/my/xiaoxiList', ''),
+  row('pages/my/help', ''),
+  row('pages/my/customerService', ''),
+  row('pages/classify/search', ''),
+  row('pages/my/xiaoxiDetail', ''),
+  row('pages/goods/publishSuccess', ''),
+  row('pages/my/ziXunDetail', ''),
+  row('pages/my/qiandao', ''),
+  row('pages/my/guize', ''),
+  row('pages/hezuo/index', ''),
+  row('pages/hezuo/kefu', ''),
+  row('pages/hezuo/liuyan', ''),
+  row('pages/my/helpDetail', ''),
+  row('pages/my/favorites', ''),
+  row('pages/my/aboutHelan', ''),
+  row('pages/my/wuliu', ''),
+  row('pages/my/yaoqing', ''),
+  row('pages/my/dailishouyi', ''),
+  row('pages/my/viphuoyue', ''),
+  row('pages/my/huoyuemingxi', ''),
+];
+
+const byPath = new Map(screens.map((r) => [r.path, r]));
+
+export function findScreen(path: string): ScreenRow | undefined {
+  return byPath.get(path);
+}
+
+export function titleOf(row: ScreenRow): string {
+  return row.title || DEFAULT_TITLE;
+}
+
+/** The screens whose back key follows the exit rule instead of closing them. */
+export function isTopLevel(path: string): boolean {
+  return findScreen(path)?.tab === true || path === LOGIN_LANDING_PATH;
+}
