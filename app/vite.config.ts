@@ -40,7 +40,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
-    proxy: Object.fromEntries(['/api', '/apih5', '/uploads', '/assets'].map((prefix) => [prefix, shopServer])),
+    proxy: Object.fromEntries(['/api', '/apih5', '/uploads', '/seed'].map((prefix) => [prefix, shopServer])),
   },
   build: {
     outDir: 'dist',
