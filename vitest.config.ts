@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['src/**/*.test.ts'],
+          globalSetup: ['./src/testing/globalSetup.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

@@ -1,5 +1,19 @@
 import type { ApiEnvelope } from './envelope.ts';
 import type {
+  Address,
+  AddressEditRequest,
+  BuyOrderRequest,
+  Order,
+  OrderListRequest,
+  PayCartRequest,
+  PaymentOrderInfo,
+  PayWxRequest,
+  PlacementExtra,
+  RegionProvince,
+  SandboxNotification,
+} from './checkout.ts';
+import type { CartLine, Category, FavouriteEntry, Review, ReviewCounts, StoreCity } from './catalogue.ts';
+import type {
   AccountIndex,
   Banner,
   Goods,
@@ -10,6 +24,7 @@ import type {
   SystemSettings,
   UserProfile,
 } from './records.ts';
+import type { AppleSignInRequest, SignInExtra, WeChatSignInRequest } from './sign-in.ts';
 
 /** A request field as it travels: forms carry only texts, JSON may carry numbers. */
 export type Field = string | number;
@@ -33,9 +48,70 @@ export interface Endpoints {
   'api/login/Local_Service': { req: PageRequest; data: ServiceCentre | Record<string, never> };
   'api/login/system': { req: {}; data: SystemSettings };
   'api/login/goods_detail': { req: { id: Field }; data: Goods; extra: { coll: number } };
+  'api/login/shop_cate': { req: {}; data: Category[] };
+  /** Cash goods of a category (`cid`; 0 or none: all), or exchange goods with `is_exchange` 1. */
+  'api/login/goods': { req: PageRequest & { cid?: Field; is_exchange?: Field }; data: GoodsSummary[] };
+  /** Cash goods whose name holds `name`, newest first; the text goes into the goods search history. */
+  'api/user/goods': { req: PageRequest & { name?: string }; data: GoodsSummary[] };
+  /** `type` 0 goods, 1 service centres. */
+  'api/user/search_history': { req: { type: Field }; data: string[] };
+  'api/user/del_history': { req: { type: Field }; data: null };
+  'api/user/cart_list': { req: PageRequest; data: CartLine[] };
+  /** One piece more of goods `id`. */
+  'api/user/cart_add': { req: { id: Field }; data: null };
+  /** One piece less of goods `id`; the line goes at zero. */
+  'api/user/cart_sub': { req: { id: Field }; data: null };
+  /** `id`: goods ids joined with ",". */
+  'api/user/cart_del': { req: { id: Field }; data: null };
+  'api/user/col': { req: { id: Field }; data: null };
+  'api/user/uncol': { req: { id: Field }; data: null };
+  'api/user/my_col': { req: PageRequest; data: FavouriteEntry[] };
+  /** `id`: favourite ids (`coll_id`) joined with ",". */
+  'api/user/col_del': { req: { id: Field }; data: null };
+  'api/user/store_city': { req: {}; data: StoreCity[] };
+  /** Centres of a city (`region_id`, empty: all) whose name holds `name`; the text goes into the centre search history. */
+  'api/user/stroe_list': { req: PageRequest & { region_id?: Field; name?: string }; data: ServiceCentre[] };
+  /** Reviews of goods `id`; `level` 0 all, 1 good, 2 medium, 3 bad, 4 with pictures. */
+  'api/user/goods_comment': { req: PageRequest & { id: Field; level?: Field }; data: Review[]; extra: { tj: ReviewCounts } };
   'api/user/system': { req: {}; data: SystemSettings };
   'api/user/userinfo': { req: {}; data: UserProfile };
   'api/user/index': { req: {}; data: AccountIndex };
+  /** Sends a six-digit SMS code to the number (limits: 60 s apart, a daily cap per number and per client). */
+  'api/login/send_code': { req: { mobile: Field }; data: null };
+  /** Signs in with the SMS code; a new number becomes a new member. */
+  'api/login/login_code': { req: { mobile: Field; code: Field }; data: null; extra: SignInExtra };
+  'api/login/login_pwd': { req: { mobile: Field; password: string }; data: null; extra: SignInExtra };
+  /** WeChat (JSON) or Apple (form) sign-in. */
+  'api/login/login': { req: WeChatSignInRequest | AppleSignInRequest; data: null; extra: SignInExtra };
+  /** Refused when the number is bound to another member. */
+  'api/user/check_mobile': { req: { mobile: Field }; data: null };
+  /** Binds the number to the signed-in member, given the SMS code sent to it. */
+  'api/user/change_mobile': { req: { mobile: Field; code: Field }; data: null };
+  // Addresses, regions, checkout, orders, payments, trade password.
+  'api/user/address': { req: {}; data: Address[] };
+  'api/user/address_edit': { req: AddressEditRequest; data: { id: number } };
+  'api/user/del_address': { req: { id: Field }; data: null };
+  'api/login/get_city': { req: {}; data: RegionProvince[] };
+  'api/user/update_city': { req: { city_id: Field }; data: null };
+  /** The member's discount in tenths: 10 none, 9.5 is 95 %. */
+  'api/user/goods_sell': { req: {}; data: number };
+  /** `data`: what to hand to the payment service, or null when nothing is left to pay in cash (the order is paid). */
+  'api/user/pay_wx': { req: PayWxRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
+  'api/user/pay_cart': { req: PayCartRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
+  'api/user/buy_order': { req: BuyOrderRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
+  'api/user/order_list': { req: OrderListRequest; data: Order[] };
+  'api/user/close_order': { req: { id: Field }; data: null };
+  'api/user/confirm_order': { req: { id: Field }; data: null };
+  'api/user/pay_agina': { req: { id: Field }; data: PaymentOrderInfo | null };
+  /** Sets the first trade password; replacing one needs `old_pay_pwd`. */
+  'api/user/update_user': { req: { pay_pwd?: Field; old_pay_pwd?: Field }; data: null };
+  /** Sends an SMS code to the signed-in member's own bound number. */
+  'api/login/change_code': { req: { mobile: Field }; data: null };
+  'api/user/change_pay_password': { req: { mobile: Field; code: Field; pay_pwd: Field; pay_pwd2: Field }; data: null };
+  /** The payment provider's notification (the sandbox provider's form). */
+  'api/login/pay_notify': { req: SandboxNotification; data: null };
+  /** Sandbox mode only: the sandbox cashier's "成功"; the sandbox provider then notifies a paid payment. */
+  'api/user/sandbox_pay': { req: { payment_no: string }; data: { payment_no: string; status: 'paid' } };
 }
 
 export type EndpointPath = keyof Endpoints;

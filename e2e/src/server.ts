@@ -84,3 +84,18 @@ export async function shopCommand(shop: RunningShop, args: string[]): Promise<st
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`shop ${args.join(' ')} failed (${code}):\n${err}${out}`))));
   });
 }
+
+/**
+ * The code of the newest text message the sandbox SMS gateway kept for `mobile`, read
+ * with the operator command `sms-outbox <mobile>` (which prints the messages oldest first).
+ */
+export async function latestSmsCode(shop: Pick<RunningShop, 'dataDir'>, mobile: string): Promise<string> {
+  // The command needs only the data folder of the running shop.
+  const printed = await shopCommand(shop as RunningShop, ['sms-outbox', mobile]);
+  const newest = printed.split('\n').filter((line) => line.includes(mobile)).at(-1) ?? '';
+  // The message text follows the number on its line.
+  const text = newest.slice(newest.indexOf(mobile) + mobile.length);
+  const code = /(?<!\d)(\d{6})(?!\d)/.exec(text)?.[1];
+  if (!code) throw new Error(`no SMS code for ${mobile} in the outbox:\n${printed}`);
+  return code;
+}

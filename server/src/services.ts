@@ -1,10 +1,16 @@
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.ts';
-import type { Config } from './config.ts';
+import { ConfigError, type Config, type ShopMode } from './config.ts';
 import type { Dialect, OpenDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { membersRepo } from './features/members/repo.ts';
 import { TokenStore } from './features/members/tokens.ts';
+import { createAppleProvider } from './features/identity/apple.ts';
+import type { AppleProvider, WeChatProvider } from './features/identity/providers.ts';
+import { createWeChatProvider } from './features/identity/wechat.ts';
+import { loadSignInSettings, type SignInSettings } from './features/members/settings.ts';
+import { SmsCodes } from './features/sms/codes.ts';
+import { createSmsGateway, type SmsGateway } from './features/sms/gateway.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -13,16 +19,55 @@ export interface Services {
   dialect: Dialect;
   clock: Clock;
   tokens: TokenStore;
+  /** The sign-in feature's settings (SMS limits, providers, demo password). */
+  signInSettings: SignInSettings;
+  sms: SmsGateway;
+  /** SMS codes that prove a number is the member's: sending (with its limits) and checking. */
+  smsCodes: SmsCodes;
+  wechat: WeChatProvider;
+  apple: AppleProvider;
 }
 
-export function createServices(options: { config: Config; database: OpenDatabase; clock?: Clock }): Services {
+/** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
+export interface OutsideService {
+  /** How the operator knows it, with the setting that chose it. */
+  readonly name: string;
+  /** A stand-in for testers that must never serve real members. */
+  readonly sandbox: boolean;
+}
+
+/** Production mode refuses to start while any outside service is a sandbox stand-in. */
+export function refuseSandboxInProduction(mode: ShopMode, outside: readonly OutsideService[]): void {
+  const sandboxed = outside.filter((service) => service.sandbox).map((service) => service.name);
+  if (mode === 'production' && sandboxed.length > 0) {
+    throw new ConfigError(`SHOP_MODE=production cannot run with sandbox services: ${sandboxed.join(', ')}`);
+  }
+}
+
+export function createServices(options: {
+  config: Config;
+  database: OpenDatabase;
+  clock?: Clock;
+  /** Default: read from the environment. */
+  signInSettings?: SignInSettings;
+}): Services {
   const { config, database } = options;
   const clock = options.clock ?? systemClock;
+  const signInSettings = options.signInSettings ?? loadSignInSettings(config.mode);
+  const sms = createSmsGateway(signInSettings.sms, database.db, clock);
+  const wechat = createWeChatProvider(signInSettings.wechat);
+  const apple = createAppleProvider(signInSettings.apple, clock);
+  refuseSandboxInProduction(config.mode, [sms, wechat, apple]);
   return {
     config,
     db: database.db,
     dialect: database.dialect,
     clock,
     tokens: new TokenStore(membersRepo(database.db), clock, config.tokenLifetimeSeconds),
+    signInSettings,
+    sms,
+    smsCodes: new SmsCodes(database.db, sms, clock, signInSettings.sms),
+    wechat,
+    apple,
   };
 }

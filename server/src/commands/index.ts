@@ -1,9 +1,13 @@
 import type { Command } from './command.ts';
+import { fundCommand } from './fund.ts';
 import { seedCommand } from './seed.ts';
+import { shipCommand } from './ship.ts';
+import { smsOutboxCommand } from './sms-outbox.ts';
 import { tokenCommand } from './token.ts';
+import { sweepOrdersCommand } from './sweep-orders.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
-export const commands: Command[] = [seedCommand, tokenCommand];
+export const commands: Command[] = [seedCommand, tokenCommand, smsOutboxCommand, shipCommand, fundCommand, sweepOrdersCommand];
 
 export function findCommand(name: string): Command | undefined {
   return commands.find((c) => c.name === name);

@@ -53,6 +53,52 @@ export interface MemberTokensTable {
   expires_at: number;
 }
 
+/** An SMS code sent to a number; also the record of sends that the send limits count. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** The client address the request came from. */
+  address: string;
+  /** SHA-256 of salt and code, hex; the code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  /** Wrong codes tried against it. */
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  /** Set when the code was used; a code works once. */
+  used_at: number | null;
+}
+
+/** Messages the sandbox SMS gateway "sent": read with `npm run shop -- sms-outbox`. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+/** One failed password sign-in, kept while it counts towards the throttle. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  address: string;
+  created_at: number;
+}
+
+/** A member's WeChat or Apple identity, as the provider vouched for it. */
+export interface MemberIdentitiesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** "weixin" or "apple". */
+  provider: string;
+  /** WeChat's union id (its open id when there is none); Apple's user id. Unique per provider. */
+  subject: string;
+  openid: Generated<string>;
+  unionid: Generated<string>;
+  created_at: number;
+}
+
 export interface GoodsTable {
   id: Generated<number>;
   name: string;
@@ -77,6 +123,10 @@ export interface GoodsTable {
   is_score: number;
   is_fu: number;
   is_balance: number;
+  /** 1: a first-order welfare product; a member may buy one such product, once. */
+  is_welfare: Generated<number>;
+  /** Most pieces one member may order in all; 0: no limit. */
+  buy_limit: Generated<number>;
   is_featured: number;
   /** Smaller comes first. */
   sort: number;
@@ -134,9 +184,190 @@ export interface RegionsTable {
   name: string;
 }
 
+/** Cash-shop categories, in the operator's order (smaller `sort` first). */
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** Which goods a category lists; a product may stand in several. */
+export interface GoodsCategoriesTable {
+  category_id: number;
+  goods_id: number;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+/** A member's earlier search texts; `kind` 0 goods, 1 service centres. */
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: number;
+  text: string;
+  created_at: number;
+}
+
+/** A review of a product. `star_pro` 4-5 is good, 3 medium, 1-2 bad. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** The reviewer; null once the member is gone. */
+  member_id: number | null;
+  order_id: number | null;
+  goods_spec: Generated<string>;
+  star_pro: number;
+  star_sell: Generated<number>;
+  star_exp: Generated<number>;
+  content: Generated<string>;
+  /** JSON text of a list of picture addresses. */
+  img: Generated<string>;
+  /** 1 when `img` holds at least one picture. */
+  has_img: Generated<number>;
+  is_anonymous: Generated<number>;
+  /** The shop's reply as HTML; empty while there is none. */
+  reply_content: Generated<string>;
+  created_at: number;
+}
+
+/** Completed sales, one row per paid order line: the buyers strip and count of a product. */
+export interface GoodsSalesTable {
+  id: Generated<number>;
+  goods_id: number;
+  member_id: number;
+  num: number;
+  created_at: number;
+}
+
+/** One line of a member's cart: a cash-shop product and how many pieces. */
+export interface CartLinesTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  num: number;
+  created_at: number;
+}
+
+/** A member's delivery address; at most one per member has `is_default` 1. */
+export interface AddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  mobile: string;
+  /** Province, city and district names joined by spaces. */
+  address: string;
+  address_info: string;
+  /** The city in `regions`. */
+  region_id: number;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * One ordered goods line. Goods, price and address are copied in when it is placed. Money is fen;
+ * `score_points` are the points spent, `score` what they were worth; `pay_wine` is "酒精灵".
+ * Status: 0 unpaid, 1 paid, 3 shipped, 4 received, 5 reviewed, 11 cancelled (6 to 19 after-sale).
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  ordersn: string;
+  member_id: number;
+  placement: string;
+  /** 1 shop order, 0 exchange order. */
+  order_type: number;
+  status: number;
+  is_pay: Generated<number>;
+  gid: number;
+  name: string;
+  goods_spec: string;
+  cover: string;
+  price: number;
+  exchange_score: Generated<number>;
+  is_welfare: Generated<number>;
+  num: number;
+  /** The member's discount in thousandths (1000: none). */
+  discount_permille: Generated<number>;
+  /** price × num × discount, rounded to the fen. */
+  goods_amount: number;
+  exp_prices: number;
+  score_points: Generated<number>;
+  score: Generated<number>;
+  pay_fu: Generated<number>;
+  pay_coin: Generated<number>;
+  pay_wine: Generated<number>;
+  /** Cash due: goods amount less the funds, plus freight. */
+  pay_money: number;
+  address_id: number;
+  consignee: string;
+  consignee_mobile: string;
+  address: string;
+  address_info: string;
+  region_id: number;
+  note: Generated<string>;
+  exp_com: Generated<string>;
+  exp_num: Generated<string>;
+  addtime: number;
+  /** An unpaid order is cancelled at this time. */
+  expires_at: number;
+  pay_time: Generated<number>;
+  fa_time: Generated<number>;
+  confirm_time: Generated<number>;
+  cancel_time: Generated<number>;
+}
+
+/** A payment asked of the payment provider for the cash of one or more orders. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  payment_no: string;
+  member_id: number;
+  provider: string;
+  amount: number;
+  /** pending, paid, closed, or late (money reported for a payment already closed). */
+  status: string;
+  provider_ref: Generated<string>;
+  created_at: number;
+  paid_at: Generated<number>;
+  closed_at: Generated<number>;
+}
+
+export interface PaymentOrdersTable {
+  payment_id: number;
+  order_id: number;
+}
+
+/** Every change of a member's stored funds; rows are never changed or removed. */
+export interface FundLedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  fund: string;
+  amount: number;
+  balance_after: number;
+  kind: string;
+  order_id: number | null;
+  reason: Generated<string>;
+  created_at: number;
+}
+
+export interface TradePasswordGuardTable {
+  member_id: number;
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  sign_in_failures: SignInFailuresTable;
+  member_identities: MemberIdentitiesTable;
   goods: GoodsTable;
   banners: BannersTable;
   news: NewsTable;
@@ -144,6 +375,19 @@ export interface Database {
   service_centres: ServiceCentresTable;
   settings: SettingsTable;
   regions: RegionsTable;
+  cart_lines: CartLinesTable;
+  categories: CategoriesTable;
+  goods_categories: GoodsCategoriesTable;
+  favourites: FavouritesTable;
+  search_history: SearchHistoryTable;
+  reviews: ReviewsTable;
+  goods_sales: GoodsSalesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  payments: PaymentsTable;
+  payment_orders: PaymentOrdersTable;
+  fund_ledger: FundLedgerTable;
+  trade_password_guard: TradePasswordGuardTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

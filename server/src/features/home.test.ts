@@ -1,5 +1,6 @@
 import type { GoodsSummary, SystemSettings } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CENTRES } from '../seed/catalogue.ts';
 import { seedDemoShop } from '../seed/seed.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
@@ -102,11 +103,12 @@ describe.each(testDatabases())('home endpoints on $name', (testDatabase) => {
     it('gives one service centre, and an empty record past the last', async () => {
       const centre = (await server.post('/api/login/Local_Service', { page: 1 })).json().data;
       expect(Object.keys(centre).sort()).toEqual(['address', 'id', 'img', 'lat', 'lng', 'lxr', 'mobile', 'name', 'region_id']);
-      expect(centre).toMatchObject({ name: '禾岚优品长沙服务中心', region_id: 430104 });
+      // Entered with its district (岳麓区), it stands in its city, 长沙市.
+      expect(centre).toMatchObject({ name: '禾岚优品长沙服务中心', region_id: 430100 });
       // Changsha, in GCJ-02.
       expect(Number(centre.lng)).toBeCloseTo(112.9, 0);
       expect(Number(centre.lat)).toBeCloseTo(28.2, 0);
-      expect((await server.post('/api/login/Local_Service', { page: 2 })).json().data).toEqual({});
+      expect((await server.post('/api/login/Local_Service', { page: 2 + DEMO_CENTRES.length })).json().data).toEqual({});
     });
 
     it('gives the settings record with every field in its kind, to anyone and to members alike', async () => {

@@ -1,4 +1,6 @@
 import type { SystemSettings } from '@helan/contract';
+import { cataloguePictures } from './catalogue.ts';
+import { memberPictures } from './member-pictures.ts';
 import { bannerPicture, goodsPicture, sampleQrPicture, SEED_PICTURES, storePicture, type BannerArt, type GoodsArt } from './pictures.ts';
 
 /*
@@ -259,5 +261,7 @@ export function demoPictures(): Map<string, string> {
   DEMO_BANNERS.forEach((banner, i) => pictures.set(bannerPicturePath(i + 1), bannerPicture(banner, i)));
   pictures.set(storePicturePath(1), storePicture('长沙服务中心'));
   pictures.set(QR_PICTURE_PATH, sampleQrPicture());
+  for (const [path, picture] of memberPictures()) pictures.set(path, picture);
+  for (const [path, picture] of cataloguePictures()) pictures.set(path, picture);
   return pictures;
 }

@@ -4,6 +4,7 @@ import { readSystemSettings } from '../features/settings/service.ts';
 import { settingsRepo } from '../features/settings/repo.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { testClock } from '../testing/server.ts';
+import { CATALOGUE_GOODS, DEMO_CENTRES, DEMO_REVIEWERS } from './catalogue.ts';
 import { DEMO_SETTINGS, demoPictures } from './demo.ts';
 import { needsSeed, seedDemoShop } from './seed.ts';
 
@@ -33,7 +34,14 @@ describe.each(testDatabases())('demo shop seed on $name', (testDatabase) => {
     expect(await needsSeed(database.db)).toBe(true);
     expect(await seedDemoShop(database.db, clock)).toEqual({ seeded: true, settingsAdded: Object.keys(DEMO_SETTINGS).length });
     const first = await counts();
-    expect(first).toMatchObject({ banners: 4, news: 6, notices: 3, service_centres: 1, goods: 8, members: 1 });
+    expect(first).toMatchObject({
+      banners: 4,
+      news: 6,
+      notices: 3,
+      service_centres: 1 + DEMO_CENTRES.length,
+      goods: 8 + CATALOGUE_GOODS.length,
+      members: 1 + DEMO_REVIEWERS.length,
+    });
 
     expect(await seedDemoShop(database.db, clock)).toEqual({ seeded: false, settingsAdded: 0 });
     expect(await needsSeed(database.db)).toBe(false);
@@ -52,7 +60,7 @@ describe.each(testDatabases())('demo shop seed on $name', (testDatabase) => {
 
   it('mixes cash and exchange goods, each with pictures that are served', async () => {
     const goods = await database.db.selectFrom('goods').selectAll().orderBy('id').execute();
-    expect(goods.filter((g) => g.is_exchange === 0)).toHaveLength(5);
+    expect(goods.filter((g) => g.is_exchange === 0)).toHaveLength(5 + CATALOGUE_GOODS.filter((g) => g.is_exchange === 0).length);
     expect(goods.filter((g) => g.is_exchange === 1).every((g) => g.exchange_score > 0)).toBe(true);
     expect(goods.some((g) => g.goods_spec === '')).toBe(true);
     const pictures = demoPictures();

@@ -3,16 +3,17 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { goodsRepo } from '../features/catalogue/repo.ts';
 import { contentRepo } from '../features/content/repo.ts';
-import { membersRepo } from '../features/members/repo.ts';
 import { settingToStored } from '../features/settings/fields.ts';
 import { settingsRepo } from '../features/settings/repo.ts';
 import { storesRepo } from '../features/stores/repo.ts';
+import { seedCatalogue } from './catalogue.ts';
+import { seedCheckout } from './checkout.ts';
+import { demoMemberOptionsFromEnv, seedDemoMember, type DemoMemberOptions } from './demo-member.ts';
 import {
   bannerPicturePath,
   DEMO_BANNERS,
   DEMO_CENTRE,
   DEMO_GOODS,
-  DEMO_MEMBER,
   DEMO_NEWS,
   DEMO_NOTICES,
   DEMO_SETTINGS,
@@ -34,12 +35,17 @@ export interface SeedResult {
 }
 
 /**
- * Lays out the demo shop once: goods, banners, news, notices, a service centre, a demo member and
- * the settings. Running it again adds nothing, except settings fields that are still missing.
+ * Lays out the demo shop once: goods, banners, news, notices, a service centre and the settings.
+ * Running it again adds nothing, except settings fields that are still missing. The demo member
+ * is looked after at every run, in sandbox mode only (demo-member.ts).
  * Everything happens in one transaction, and the marker row is claimed first, so two servers
  * starting at once cannot both seed.
  */
-export async function seedDemoShop(db: Kysely<Database>, clock: Clock): Promise<SeedResult> {
+export async function seedDemoShop(
+  db: Kysely<Database>,
+  clock: Clock,
+  demoMember: DemoMemberOptions = demoMemberOptionsFromEnv(),
+): Promise<SeedResult> {
   return db.transaction().execute(async (trx) => {
     const settings = settingsRepo(trx);
     const demoSettings = Object.fromEntries(Object.entries(DEMO_SETTINGS).map(([key, value]) => [key, settingToStored(value)]));
@@ -49,6 +55,9 @@ export async function seedDemoShop(db: Kysely<Database>, clock: Clock): Promise<
       .onConflict((oc) => oc.column('key').doNothing())
       .returning('key')
       .executeTakeFirst();
+    // After the claim, which makes a second server starting at once wait for this one.
+    await seedDemoMember(trx, clock, demoMember);
+    await seedCheckout(trx, clock, demoMember.mode);
     if (!claimed) return { seeded: false, settingsAdded: await settings.addMissing(demoSettings) };
 
     const now = clock();
@@ -78,9 +87,7 @@ export async function seedDemoShop(db: Kysely<Database>, clock: Clock): Promise<
 
     await storesRepo(trx).add({ ...DEMO_CENTRE, img: storePicturePath(1), sort: 1, created_at: now });
 
-    const members = membersRepo(trx);
-    if (!(await members.findByMobile(DEMO_MEMBER.mobile))) await members.create({ ...DEMO_MEMBER, created_at: now });
-
+    await seedCatalogue(trx, now);
     return { seeded: true, settingsAdded };
   });
 }

@@ -5,7 +5,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 
 export interface TestDatabase {
   name: Dialect;
-  /** A new, empty, migrated database; closing it also removes it. */
+  /** A new, empty, migrated database. Its PostgreSQL schema is dropped when the test run ends. */
   open(): Promise<OpenDatabase>;
 }
 
@@ -23,7 +23,7 @@ function postgres(url: string): TestDatabase {
   return {
     name: 'postgres',
     async open() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const schema = `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       try {
@@ -33,21 +33,33 @@ function postgres(url: string): TestDatabase {
       }
       const database = openPostgres(url, { searchPath: schema, max: 4 });
       await migrateToLatest(database);
-      return {
-        ...database,
-        async close() {
-          await database.close();
-          const dropper = new pg.Client({ connectionString: url });
-          await dropper.connect();
-          try {
-            await dropper.query(`DROP SCHEMA ${schema} CASCADE`);
-          } finally {
-            await dropper.end();
-          }
-        },
-      };
+      // The schema is dropped when the whole run ends (dropTestSchemas), not here: dropping it while
+      // other suites introspect the database makes their catalogue queries fail.
+      return database;
     },
   };
+}
+
+/** Schemas of one test run share a prefix, so the run's teardown can drop them all. */
+function schemaPrefix(): string {
+  process.env.TEST_SCHEMA_PREFIX ??= `test_${randomBytes(4).toString('hex')}_`;
+  return process.env.TEST_SCHEMA_PREFIX;
+}
+
+/** Drops every schema whose name starts with `prefix` (the test run's teardown). */
+export async function dropTestSchemas(url: string, prefix: string): Promise<void> {
+  if (!/^test_[a-z0-9_]+$/.test(prefix)) throw new Error(`not a test schema prefix: ${prefix}`);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query<{ nspname: string }>(
+      "SELECT nspname FROM pg_namespace WHERE starts_with(nspname, $1)",
+      [prefix],
+    );
+    for (const { nspname } of rows) await admin.query(`DROP SCHEMA "${nspname}" CASCADE`);
+  } finally {
+    await admin.end();
+  }
 }
 
 /** The databases every database test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */

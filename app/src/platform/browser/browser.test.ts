@@ -4,13 +4,14 @@ import { createBrowserPlatform } from './index.ts';
 import { isWebAddress, routeUrl } from './files.ts';
 
 /** Waits for the sandbox sheet, then answers it. */
-async function answer(choice: 'success' | 'fail' | 'cancel', nickname?: string) {
+async function answer(choice: 'success' | 'fail' | 'cancel', nickname?: string, userId?: string) {
   await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-sheet"]')).not.toBeNull());
   const sheet = document.querySelector('[data-testid="sandbox-sheet"]')!;
   const title = sheet.querySelector('.sandbox-title')!.textContent!.replace(/\s+/g, ' ').trim();
-  if (nickname !== undefined) {
-    const input = sheet.querySelector<HTMLInputElement>('[data-testid="sandbox-nickname"]')!;
-    input.value = nickname;
+  for (const [testid, value] of [['sandbox-nickname', nickname], ['sandbox-user-id', userId]] as const) {
+    if (value === undefined) continue;
+    const input = sheet.querySelector<HTMLInputElement>(`[data-testid="${testid}"]`)!;
+    input.value = value;
     input.dispatchEvent(new Event('input'));
   }
   sheet.querySelector<HTMLButtonElement>(`[data-choice="${choice}"]`)!.click();
@@ -66,11 +67,36 @@ describe('browser platform', () => {
     expect(outcome.ok && outcome.value.code).toMatch(/^sandbox-wx-[0-9a-f]{32}$/);
   });
 
-  it('hands Apple sign-in a sandbox identity token', async () => {
+  it('hands Apple sign-in a sandbox identity token for the user id it reports', async () => {
     const login = createBrowserPlatform().apple.login();
     expect(await answer('success')).toBe('沙箱 · Apple 登录');
     const outcome = await login;
     expect(outcome.ok && outcome.value.identityToken).toMatch(/^sandbox-apple-[0-9a-f]{32}$/);
+    expect(outcome.ok && outcome.value.identityToken).toBe(outcome.ok && `sandbox-apple-${outcome.value.user}`);
+  });
+
+  it('offers a fresh sandbox user id each time and signs in as the id the tester types', async () => {
+    const platform = createBrowserPlatform();
+    const first = platform.weixin.login();
+    await answer('success');
+    const second = platform.weixin.login();
+    await answer('success');
+    const [a, b] = [await first, await second];
+    expect(a.ok && b.ok && a.value.code !== b.value.code).toBe(true);
+
+    const again = platform.weixin.login();
+    await answer('success', undefined, ' tester-01 ');
+    expect(await again).toMatchObject({ ok: true, value: { code: 'sandbox-wx-tester-01' } });
+    const apple = platform.apple.login();
+    await answer('success', undefined, 'tester.01');
+    expect(await apple).toMatchObject({ ok: true, value: { identityToken: 'sandbox-apple-tester.01', user: 'tester.01' } });
+  });
+
+  it('falls back to the offered id when the tester empties the field', async () => {
+    const login = createBrowserPlatform().weixin.login();
+    await answer('success', undefined, '  ');
+    const outcome = await login;
+    expect(outcome.ok && outcome.value.code).toMatch(/^sandbox-wx-[0-9a-f]{32}$/);
   });
 
   it.each([

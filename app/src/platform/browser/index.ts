@@ -3,6 +3,7 @@ import type { Outcome, Platform } from '../types.ts';
 import { dial, isWebAddress, pickImages, routeUrl, saveImage, setClipboard } from './files.ts';
 import { showQuitScreen } from './quit.ts';
 import type { SandboxAnswer, SandboxRequest } from './sandbox.ts';
+import { isSandboxPayment } from './sandboxPayment.ts';
 import { createKeyValueStorage } from './storage.ts';
 
 export interface BrowserPlatformOptions {
@@ -64,10 +65,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     weixin: {
       available: async () => true,
       async login() {
-        const answer = await ask({ action: '微信登录', askNickname: true });
-        const id = await newId();
+        // The sandbox provider redeems "sandbox-wx-<id>" as the WeChat user of <id>; the profile comes from it.
+        const answer = await ask({ action: '微信登录', askNickname: true, userId: await newId() });
         return ended(answer, {
-          code: `sandbox-wx-${id}`,
+          code: `sandbox-wx-${answer.userId}`,
           openid: '',
           unionid: '',
           nickname: answer.nickname,
@@ -82,6 +83,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         return ended(await ask({ action: '打开微信小程序', detail: `${o.id} ${o.path}` }), undefined);
       },
       async pay(orderInfo) {
+        // The server's sandbox provider gets the cashier, which shows the amount and confirms with the server.
+        if (isSandboxPayment(orderInfo)) {
+          const { payAtCashier } = await import('./cashier.ts');
+          return payAtCashier(orderInfo, { baseUrl: settings.apiUrl, storage });
+        }
         return ended(await ask({ action: '微信支付', detail: describe(orderInfo) }), undefined);
       },
     },
@@ -92,9 +98,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     apple: {
       async login() {
-        const answer = await ask({ action: 'Apple 登录', askNickname: true });
-        const id = await newId();
-        return ended(answer, { identityToken: `sandbox-apple-${id}`, user: `sandbox-apple-user-${id}`, nickname: answer.nickname });
+        // The sandbox provider vouches for "sandbox-apple-<user id>" as that user.
+        const answer = await ask({ action: 'Apple 登录', askNickname: true, userId: await newId() });
+        return ended(answer, { identityToken: `sandbox-apple-${answer.userId}`, user: answer.userId, nickname: answer.nickname });
       },
     },
 

@@ -13,6 +13,11 @@ export interface SandboxRequest {
   detail?: string;
   /** Offer a nickname field (sign-in stand-ins). */
   askNickname?: boolean;
+  /**
+   * Offer a field for the sandbox user id, filled with this one (sign-in stand-ins). The
+   * same id signs in as the same person again.
+   */
+  userId?: string;
 }
 
 export type SandboxChoice = 'success' | 'fail' | 'cancel';
@@ -20,6 +25,8 @@ export type SandboxChoice = 'success' | 'fail' | 'cancel';
 export interface SandboxAnswer {
   choice: SandboxChoice;
   nickname: string;
+  /** The user id as the tester left it; the one offered when the field was emptied. Empty when none was asked. */
+  userId: string;
 }
 
 export function askSandbox(request: SandboxRequest): Promise<SandboxAnswer> {
@@ -28,10 +35,10 @@ export function askSandbox(request: SandboxRequest): Promise<SandboxAnswer> {
     document.body.appendChild(host);
     const sheet = createApp(SandboxSheet, {
       ...request,
-      onChoose(choice: SandboxChoice, nickname: string) {
+      onChoose(choice: SandboxChoice, nickname: string, userId: string) {
         sheet.unmount();
         host.remove();
-        resolve({ choice, nickname });
+        resolve({ choice, nickname, userId: userId || (request.userId ?? '') });
       },
     });
     sheet.mount(host);

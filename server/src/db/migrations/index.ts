@@ -3,6 +3,9 @@ import type { Dialect } from '../database.ts';
 import { foundation } from './0001_foundation.ts';
 import { regions } from './0002_regions.ts';
 import { memberAccounts } from './0003_member_accounts.ts';
+import { signIn } from './0004_sign_in.ts';
+import { catalogue } from './0005_catalogue.ts';
+import { orders } from './0006_orders.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -18,4 +21,7 @@ export const migrations: Record<string, MigrationStep> = {
   '0001_foundation': foundation,
   '0002_regions': regions,
   '0003_member_accounts': memberAccounts,
+  '0004_sign_in': signIn,
+  '0005_catalogue': catalogue,
+  '0006_orders': orders,
 };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
+import { createMember, defaultNickname } from './accounts.ts';
 import { membersRepo, type SignedInMember } from './repo.ts';
 
 const MOBILE = /^1\d{10}$/;
@@ -21,7 +22,7 @@ export async function findOrCreateMember(
   if (MOBILE.test(ref)) {
     const found = await repo.findByMobile(ref);
     if (found) return { member: found, created: false };
-    const member = await repo.create({ mobile: ref, nickname: `会员${ref.slice(-4)}`, created_at: clock() });
+    const member = await createMember(db, { mobile: ref, nickname: defaultNickname(ref) }, clock);
     return { member, created: true };
   }
   if (ID.test(ref)) {

@@ -1,0 +1,140 @@
+import { reactive } from 'vue';
+import { SearchKind, type GoodsSummary, type ServiceCentre } from '@helan/contract';
+import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { pictureUrl } from '../../../app/pictureUrl.ts';
+import { cashDetailUrl, goodsPicture, labelTags, statusBar } from '../goodsCard.ts';
+
+/** The route's `type`: "1" searches service centres, "2" goods. */
+export const SEARCH_CENTRES = '1';
+export const SEARCH_GOODS = '2';
+
+export interface SearchState {
+  pageType: string;
+  placeholderName: string;
+  keyword: string;
+  recordList: string[];
+  showGoods: boolean;
+  showHistory: boolean;
+  allGoodsList: GoodsSummary[];
+  storeList: ServiceCentre[];
+}
+
+function placeholderFor(type: string): string {
+  if (type === SEARCH_CENTRES) return '服务中心名称';
+  if (type === SEARCH_GOODS) return '商品名称';
+  return '';
+}
+
+export function createSearchScreen(ctx: ScreenContext) {
+  const state = reactive<SearchState>({
+    pageType: '',
+    placeholderName: '',
+    keyword: '',
+    recordList: [],
+    showGoods: false,
+    showHistory: false,
+    allGoodsList: [],
+    storeList: [],
+  });
+
+  /** The history kind the server keeps: goods for the goods search, centres for anything else. */
+  const historyKind = () => (state.pageType === SEARCH_GOODS ? SearchKind.goods : SearchKind.centres);
+  /** Only the latest search may fill the results: a slow reply for an earlier text is dropped. */
+  let searchRequest = 0;
+
+  async function loadHistory(): Promise<void> {
+    const reply = await ctx.api('/api/user/search_history', { type: historyKind() });
+    if (!reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    state.recordList = reply.data;
+  }
+
+  async function searchCentres(name: string, mine: number): Promise<void> {
+    const reply = await ctx.api('/api/user/stroe_list', { page: 1, name });
+    if (mine !== searchRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    state.storeList = reply.data;
+  }
+
+  async function searchGoods(name: string, mine: number): Promise<void> {
+    const reply = await ctx.api('/api/user/goods', { name, page: 1 });
+    if (mine !== searchRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    state.allGoodsList = reply.data;
+  }
+
+  const apiUrl = () => ctx.app.globalData.apiUrl;
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.pageType = query.type ?? '';
+      state.placeholderName = placeholderFor(state.pageType);
+    },
+
+    onShow() {
+      void loadHistory();
+    },
+
+    search(): void {
+      const mine = ++searchRequest;
+      if (state.keyword === '') {
+        state.showGoods = false;
+        return;
+      }
+      state.showGoods = true;
+      if (state.pageType === SEARCH_CENTRES) void searchCentres(state.keyword, mine);
+      else void searchGoods(state.keyword, mine);
+    },
+
+    /** A history chip: its text goes into the field, without searching. */
+    pickRecord(text: string): void {
+      state.keyword = text;
+    },
+
+    openDeleteHistory(): void {
+      state.showHistory = true;
+    },
+    cancelDeleteHistory(): void {
+      state.showHistory = false;
+    },
+    async confirmDeleteHistory(): Promise<void> {
+      const reply = await ctx.api('/api/user/del_history', { type: historyKind() });
+      if (!reply) return;
+      if (reply.code !== 0) {
+        // Not deleted: say why and leave the dialog up.
+        if (reply.msg) ctx.ui.toast(reply.msg);
+        return;
+      }
+      ctx.ui.toast('删除成功');
+      state.showHistory = false;
+      await loadHistory();
+    },
+
+    back(): void {
+      ctx.navigator.back(1);
+    },
+
+    /** Which result list the screen shows: centres, goods, or none for an unknown type. */
+    results(): 'centres' | 'goods' | 'none' {
+      if (state.pageType === SEARCH_CENTRES) return 'centres';
+      if (state.pageType === SEARCH_GOODS) return 'goods';
+      return 'none';
+    },
+
+    openGoods(goods: GoodsSummary): void {
+      ctx.navigator.push(cashDetailUrl(goods));
+    },
+    dial(centre: ServiceCentre): void {
+      ctx.app.call(centre.mobile);
+    },
+
+    topSpace: () => statusBar(ctx),
+    goodsPicture: (goods: GoodsSummary) => goodsPicture(goods, apiUrl()),
+    tags: (goods: GoodsSummary) => labelTags(goods.label),
+    /** A centre's picture; the brand logo when it has none. */
+    centrePicture(centre: ServiceCentre): string {
+      return pictureUrl(centre.img, apiUrl()) || ctx.app.oss('logo');
+    },
+  };
+}
+
+export type SearchScreen = ReturnType<typeof createSearchScreen>;

@@ -1,0 +1,179 @@
+import { reactive } from 'vue';
+import { yuanToFen, type CartLine } from '@helan/contract';
+import type { ScreenContext } from '../../../app/screen.ts';
+import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
+
+/** A cart line with its selection flag. */
+export type CartRow = CartLine & { status: boolean };
+
+export interface CartState {
+  cartlist: CartRow[];
+  allChooseStatus: boolean;
+  /** Sum of price × quantity over the selected lines, in yuan. */
+  totalMonery: number;
+  /** Sum of the quantities of the selected lines. */
+  totalNum: number;
+  deleteId: number[];
+  setShow: boolean;
+}
+
+const isWholeNumber = (value: number) => Number.isInteger(value) && value >= 1;
+
+export function createCartScreen(ctx: ScreenContext) {
+  const state = reactive<CartState>({
+    cartlist: [],
+    allChooseStatus: false,
+    totalMonery: 0,
+    totalNum: 0,
+    deleteId: [],
+    setShow: false,
+  });
+
+  /**
+   * The totals are the sums over the selected lines. They are summed afresh in fen after
+   * every change, so that adding and taking away prices never leaves a binary remainder
+   * such as 0.30000000000000004 on screen.
+   */
+  function sumSelected(): void {
+    let fen = 0;
+    let pieces = 0;
+    for (const line of state.cartlist) {
+      if (!line.status) continue;
+      const num = Number(line.num) || 0;
+      fen += (yuanToFen(line.price) ?? 0) * num;
+      pieces += num;
+    }
+    state.totalMonery = fen / 100;
+    state.totalNum = pieces;
+  }
+
+  let listRequest = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++listRequest;
+    const reply = await ctx.api('api/user/cart_list', { page: 1 });
+    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    state.cartlist = reply.data.map((line) => ({ ...line, status: false }));
+    state.allChooseStatus = false;
+    state.totalMonery = 0;
+    state.totalNum = 0;
+  }
+
+  /** Sends one piece more or less; false when the server did not take it. */
+  async function step(path: 'api/user/cart_add' | 'api/user/cart_sub', id: number): Promise<boolean> {
+    const reply = await ctx.api(path, { id });
+    if (!reply) return false;
+    if (reply.code === 0) return true;
+    if (reply.msg) ctx.ui.toast(reply.msg);
+    return false;
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      void load();
+    },
+
+    /** The own bar sits below the status bar (layout units). */
+    statusBarHeight(): number {
+      const h = ctx.app.globalData.statusBarHeight;
+      return typeof h === 'number' ? h : 0;
+    },
+
+    picture(line: CartRow): string {
+      return pictureUrl(firstPicture(line.cover), ctx.app.globalData.apiUrl);
+    },
+    specText: (line: CartRow) => `规格：${line.goods_spec || '--'}`,
+    priceText: (line: CartRow) => `¥ ${line.price}`,
+    totalText: () => `¥ ${state.totalMonery}`,
+    settleText: () => `去结算(${state.totalNum})`,
+    canSettle: () => state.totalNum !== 0,
+
+    back(): void {
+      ctx.navigator.back(1);
+    },
+
+    toggle(index: number): void {
+      const line = state.cartlist[index];
+      if (!line) return;
+      line.status = !line.status;
+      state.allChooseStatus = state.cartlist.every((l) => l.status);
+      sumSelected();
+    },
+
+    selectAll(): void {
+      state.allChooseStatus = !state.allChooseStatus;
+      for (const line of state.cartlist) line.status = state.allChooseStatus;
+      sumSelected();
+    },
+
+    /**
+     * The number box of a line moved to `value`. The server's cart moves one piece per
+     * call, so a typed jump sends one call per piece, in order; a piece the server does
+     * not take is taken off the screen again, with those after it.
+     */
+    async changeNum(index: number, value: number): Promise<void> {
+      const line = state.cartlist[index];
+      if (!line || !isWholeNumber(value)) return;
+      const old = Number(line.num) || 0;
+      const diff = value - old;
+      if (diff === 0) return;
+      line.num = value;
+      sumSelected();
+      const path = diff > 0 ? 'api/user/cart_add' : 'api/user/cart_sub';
+      const sign = Math.sign(diff);
+      const pieces = Math.abs(diff);
+      for (let sent = 0; sent < pieces; sent++) {
+        if (await step(path, line.id)) continue;
+        line.num = (Number(line.num) || 0) - sign * (pieces - sent);
+        sumSelected();
+        return;
+      }
+    },
+
+    openGoods(line: CartRow): void {
+      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(line.id)}&type=1`);
+    },
+
+    shop(): void {
+      ctx.navigator.switchTab('pages/classify/index');
+    },
+
+    remove(): void {
+      state.deleteId = state.cartlist.filter((l) => l.status).map((l) => l.id);
+      if (state.deleteId.length === 0) {
+        ctx.ui.toast('请选择删除的数据!');
+        return;
+      }
+      state.setShow = true;
+    },
+
+    cancelDelete(): void {
+      state.setShow = false;
+    },
+
+    async confirmDelete(): Promise<void> {
+      const reply = await ctx.api('api/user/cart_del', { id: state.deleteId.join(',') });
+      if (!reply) return;
+      if (reply.code !== 0) {
+        if (reply.msg) ctx.ui.toast(reply.msg);
+        return;
+      }
+      state.setShow = false;
+      ctx.ui.toast('删除成功!');
+      await load();
+    },
+
+    settle(): void {
+      if (state.totalNum === 0) return;
+      const chosen = state.cartlist.filter((l) => l.status);
+      ctx.navigator.push(
+        `pages/goods/confirmorder?goodsArr=${encodeURIComponent(JSON.stringify(chosen))}` +
+          `&totalNum=${state.totalNum}&totalMonery=${state.totalMonery}&type=3`,
+      );
+    },
+  };
+}
+
+export type CartScreen = ReturnType<typeof createCartScreen>;

@@ -1,0 +1,125 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../app/screen.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { AGREEMENT_TOAST, HOME_PATH, isMobile, PRIVACY_PATH, sendCode, USER_SERVICE_PATH, WRONG_MOBILE_TOAST } from '../shared.ts';
+
+export interface CodeSignInState {
+  /** false: code mode; true: password mode. */
+  isShowLogin: boolean;
+  /** The number typed in code mode. */
+  mobile: string;
+  code: string;
+  /** The number typed in password mode. */
+  mobileCode: string;
+  password: string;
+  tips: string;
+  seconds: number;
+  cashChecked: boolean;
+}
+
+export const LANDING_PATH = 'pages/login/index';
+export const FORGOT_PASSWORD_PATH = 'pages/my/forgetpassword';
+
+/** Sign-in with a mobile number and an SMS code, or a mobile number and a password. */
+export function createCodeSignInScreen(ctx: ScreenContext) {
+  const state = reactive<CodeSignInState>({
+    isShowLogin: false,
+    mobile: '',
+    code: '',
+    mobileCode: '',
+    password: '',
+    tips: SMS_START_TEXT,
+    seconds: SMS_COUNTDOWN_SECONDS,
+    cashChecked: false,
+  });
+  const countdown = createSmsCountdown(ctx, state);
+
+  /** The checks both modes share; true when the sign-in may be posted. */
+  function checked(mobile: string): boolean {
+    if (!isMobile(mobile)) {
+      ctx.ui.toast(WRONG_MOBILE_TOAST);
+      return false;
+    }
+    if (!state.cashChecked) {
+      ctx.ui.toast(AGREEMENT_TOAST);
+      return false;
+    }
+    return true;
+  }
+
+  async function codeLogin(): Promise<void> {
+    if (!checked(state.mobile)) return;
+    ctx.ui.loading('登录中');
+    // The code is not checked here: an empty or short one goes as typed.
+    const reply = await ctx.api('api/login/login_code', { mobile: state.mobile, code: state.code });
+    ctx.ui.hideLoading();
+    if (!reply) return;
+    if (reply.code !== 0) {
+      ctx.ui.toast(reply.msg);
+      return;
+    }
+    ctx.storage.set('token', reply.token);
+    ctx.navigator.switchTab(HOME_PATH);
+  }
+
+  async function passwordLogin(): Promise<void> {
+    if (!checked(state.mobileCode)) return;
+    ctx.ui.loading('登录中');
+    const reply = await ctx.api('api/login/login_pwd', { mobile: state.mobileCode, password: state.password });
+    ctx.ui.hideLoading();
+    if (!reply) return;
+    if (reply.code !== 0) {
+      ctx.ui.toast(reply.msg);
+      return;
+    }
+    ctx.storage.set('token', reply.token);
+    ctx.navigator.restart(HOME_PATH);
+  }
+
+  return {
+    state,
+
+    onUnload() {
+      countdown.stop();
+    },
+
+    statusBarHeight(): number {
+      return Number(ctx.app.globalData.statusBarHeight) || 0;
+    },
+
+    /** "返回" opens a further landing screen on top; the back key closes this one as usual. */
+    back(): void {
+      ctx.navigator.push(LANDING_PATH);
+    },
+
+    /** false: code mode, true: password mode. What was typed in either stays. */
+    setMode(passwordMode: boolean): void {
+      state.isShowLogin = passwordMode;
+    },
+
+    setChecked(value: boolean): void {
+      state.cashChecked = value;
+    },
+
+    sendCode(): Promise<void> {
+      return countdown.tap(() => sendCode(ctx, state.mobile));
+    },
+
+    /** "立即登录", by the selected mode. */
+    login(): Promise<void> {
+      return state.isShowLogin ? passwordLogin() : codeLogin();
+    },
+
+    openForgotPassword(): void {
+      ctx.navigator.push(FORGOT_PASSWORD_PATH);
+    },
+    openUserService(): void {
+      ctx.navigator.push(USER_SERVICE_PATH);
+    },
+    openPrivacy(): void {
+      ctx.navigator.push(PRIVACY_PATH);
+    },
+  };
+}
+
+export type CodeSignInScreen = ReturnType<typeof createCodeSignInScreen>;

@@ -1,0 +1,158 @@
+/**
+ * The member's address book.
+ *
+ * Choosing an address for an order. The order confirmation opens this list with its
+ * order kind, `pages/my/addresslist?type=<1|2>`; the other ways in (personal centre,
+ * customer service) pass no `type`. Opened with `type`, the list is choosing: a tap on
+ * a card (elsewhere than on its edit icon, default box or "删除") writes the card's
+ * address id to key-value storage under `chosenAddressId` (CHOSEN_ADDRESS_KEY) and goes
+ * back one screen. The confirmation reads that key each time it is shown; when it holds
+ * an id it removes the key and uses the address with that id, exactly as if it had been
+ * opened with `addressId`. Opened without `type`, a tap on a card does nothing.
+ */
+import { reactive } from 'vue';
+import type { Address } from '@helan/contract';
+import type { Query, ScreenContext } from '../../../app/screen.ts';
+
+/** Storage key of the address id handed back to the order confirmation. */
+export const CHOSEN_ADDRESS_KEY = 'chosenAddressId';
+
+export interface AddressListState {
+  addressList: Address[];
+  /** Position of the card whose deletion is being confirmed; -1 when none. */
+  delIndex: number;
+  delShow: boolean;
+  /** Opened by an order confirmation: a tap on a card chooses that address. */
+  choosing: boolean;
+}
+
+/** The edit screen's route for an existing address; every value travels whole, encoded. */
+export function editRoute(address: Address): string {
+  const params: [string, unknown][] = [
+    ['id', address.id],
+    ['name', address.name],
+    ['mobile', address.mobile],
+    ['address', address.address],
+    ['addres_info', address.address_info],
+    ['is_default', address.is_default],
+    ['city_id', address.region_id],
+  ];
+  const query = params.map(([key, value]) => `${key}=${encodeURIComponent(String(value ?? ''))}`).join('&');
+  return `pages/my/addaddress?${query}`;
+}
+
+export function createAddressListScreen(ctx: ScreenContext) {
+  const state = reactive<AddressListState>({
+    addressList: [],
+    delIndex: -1,
+    delShow: false,
+    choosing: false,
+  });
+
+  /** Only the latest list request may fill the list, so a slow earlier reply cannot overwrite it. */
+  let listRequest = 0;
+  let busy = false;
+
+  async function load(): Promise<void> {
+    const mine = ++listRequest;
+    const reply = await ctx.api('/api/user/address');
+    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    state.addressList = reply.data;
+  }
+
+  /** A reply that reached the screen: true on success, else its message is shown. */
+  function succeeded(reply: { code: number; msg: string }): boolean {
+    if (reply.code === 0) return true;
+    if (reply.msg) ctx.ui.toast(reply.msg);
+    return false;
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.choosing = query.type !== undefined;
+    },
+
+    onShow() {
+      void load();
+    },
+
+    /** The own bar sits below the status bar (layout units). */
+    statusBarHeight(): number {
+      const h = ctx.app.globalData.statusBarHeight;
+      return typeof h === 'number' ? h : 0;
+    },
+
+    back(): void {
+      ctx.navigator.back(1);
+    },
+
+    addAddress(): void {
+      ctx.navigator.push('pages/my/addaddress');
+    },
+
+    editAddress(address: Address): void {
+      ctx.navigator.push(editRoute(address));
+    },
+
+    isDefault(address: Address): boolean {
+      return Number(address.is_default) !== 0;
+    },
+
+    /** The default box was changed to `ticked`. */
+    async setDefault(address: Address, ticked: boolean): Promise<void> {
+      if (busy) return;
+      busy = true;
+      try {
+        const reply = await ctx.api('/api/user/address_edit', {
+          address: address.address,
+          address_info: address.address_info,
+          mobile: address.mobile,
+          name: address.name,
+          city_id: address.region_id,
+          id: address.id,
+          is_default: ticked ? 1 : 0,
+        });
+        if (!reply || !succeeded(reply)) return;
+        ctx.ui.toast('修改成功');
+        void load();
+      } finally {
+        busy = false;
+      }
+    },
+
+    askDelete(index: number): void {
+      state.delIndex = index;
+      state.delShow = true;
+    },
+
+    closeDelete(): void {
+      state.delShow = false;
+    },
+
+    async confirmDelete(): Promise<void> {
+      const address = state.addressList[state.delIndex];
+      if (!address || busy) return;
+      busy = true;
+      try {
+        const reply = await ctx.api('/api/user/del_address', { id: address.id });
+        if (!reply || !succeeded(reply)) return;
+        state.delShow = false;
+        ctx.ui.toast('删除成功');
+        void load();
+      } finally {
+        busy = false;
+      }
+    },
+
+    /** A tap on a card outside its controls. */
+    choose(address: Address): void {
+      if (!state.choosing) return;
+      ctx.storage.set(CHOSEN_ADDRESS_KEY, address.id);
+      ctx.navigator.back(1);
+    },
+  };
+}
+
+export type AddressListScreen = ReturnType<typeof createAddressListScreen>;

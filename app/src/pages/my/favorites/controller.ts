@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import type { FavouriteEntry } from '@helan/contract';
+import type { ScreenContext } from '../../../app/screen.ts';
+import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
+
+/** A favourite with its selection flag. */
+export type FavouriteRow = FavouriteEntry & { status: boolean };
+
+export interface FavoritesState {
+  shoucangList: FavouriteRow[];
+  /** true: browsing; false: managing (selecting and deleting). */
+  chooseOper: boolean;
+  allChooseStatus: boolean;
+  /** `coll_id` of the entries to delete. */
+  deleteId: number[];
+  isShow: boolean;
+}
+
+export function createFavoritesScreen(ctx: ScreenContext) {
+  const state = reactive<FavoritesState>({
+    shoucangList: [],
+    chooseOper: true,
+    allChooseStatus: false,
+    deleteId: [],
+    isShow: false,
+  });
+
+  let listRequest = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++listRequest;
+    const reply = await ctx.api('api/user/my_col', { page: 1 });
+    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    state.shoucangList = reply.data.map((entry) => ({ ...entry, status: false }));
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      void load();
+    },
+
+    /** The own bar sits below the status bar (layout units). */
+    statusBarHeight(): number {
+      const h = ctx.app.globalData.statusBarHeight;
+      return typeof h === 'number' ? h : 0;
+    },
+
+    picture(entry: FavouriteRow): string {
+      return pictureUrl(firstPicture(entry.cover), ctx.app.globalData.apiUrl);
+    },
+    specText: (entry: FavouriteRow) => `选择：${entry.goods_spec || '--'}`,
+    priceText: (entry: FavouriteRow) => `¥${entry.price}`,
+    modeText: () => (state.chooseOper ? '管理' : '完成'),
+
+    /** The bar's back arrow leaves for the personal centre. */
+    back(): void {
+      ctx.navigator.switchTab('pages/my/my');
+    },
+
+    browse(): void {
+      ctx.navigator.switchTab('pages/classify/index');
+    },
+
+    switchMode(): void {
+      state.chooseOper = !state.chooseOper;
+      for (const entry of state.shoucangList) entry.status = false;
+      state.allChooseStatus = false;
+    },
+
+    toggle(index: number): void {
+      const entry = state.shoucangList[index];
+      if (!entry) return;
+      entry.status = !entry.status;
+      state.allChooseStatus = state.shoucangList.every((e) => e.status);
+    },
+
+    selectAll(): void {
+      state.allChooseStatus = !state.allChooseStatus;
+      for (const entry of state.shoucangList) entry.status = state.allChooseStatus;
+    },
+
+    open(entry: FavouriteRow): void {
+      const type = String(entry.is_exchange) === '0' ? 1 : 2;
+      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(entry.id)}&type=${type}`);
+    },
+
+    remove(): void {
+      state.deleteId = state.shoucangList.filter((e) => e.status).map((e) => e.coll_id);
+      if (state.deleteId.length === 0) {
+        ctx.ui.toast('请选择删除的数据!');
+        return;
+      }
+      state.isShow = true;
+    },
+
+    cancelDelete(): void {
+      state.isShow = false;
+    },
+
+    async confirmDelete(): Promise<void> {
+      const reply = await ctx.api('api/user/col_del', { id: state.deleteId.join(',') });
+      if (!reply) return;
+      if (reply.code !== 0) {
+        if (reply.msg) ctx.ui.toast(reply.msg);
+        return;
+      }
+      state.isShow = false;
+      ctx.ui.toast('删除成功!');
+      await load();
+    },
+  };
+}
+
+export type FavoritesScreen = ReturnType<typeof createFavoritesScreen>;

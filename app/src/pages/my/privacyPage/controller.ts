@@ -1,0 +1,7 @@
+import type { ScreenContext } from '../../../app/screen.ts';
+import { createAgreementScreen } from '../userService/agreement.ts';
+
+/** The privacy policy. */
+export function createPrivacyScreen(ctx: ScreenContext) {
+  return createAgreementScreen(ctx, 'user_conceal');
+}

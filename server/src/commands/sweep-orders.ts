@@ -1,0 +1,14 @@
+import { Orders } from '../features/orders/service.ts';
+import { UsageError, type Command } from './command.ts';
+
+export const sweepOrdersCommand: Command = {
+  name: 'sweep-orders',
+  usage: '',
+  summary: 'cancel the unpaid orders older than 24 hours, returning their stock and funds (the server also does this by itself)',
+  async run(args, { config, database, clock, print }) {
+    if (args.length > 0) throw new UsageError('takes no arguments');
+    const cancelled = await new Orders({ db: database.db, dialect: database.dialect, clock, config }).sweep(clock());
+    print(`${cancelled} unpaid orders cancelled`);
+    return 0;
+  },
+};

@@ -1,0 +1,62 @@
+import { sql, type Kysely } from 'kysely';
+import type { GoodsBuyer } from '@helan/contract';
+import type { Database } from '../../db/schema.ts';
+
+/** How many recent buyers the goods detail shows. */
+export const RECENT_BUYERS = 10;
+
+export interface Sale {
+  goodsId: number;
+  memberId: number;
+  num: number;
+  /** When it was paid, seconds since 1970. */
+  at: number;
+}
+
+/**
+ * Records a completed sale: the buyer joins the product's buyers (count and recent-buyers strip)
+ * and the pieces are added to its sold count. Call it once per paid order line, inside the
+ * transaction that marks the order paid.
+ */
+export async function recordSale(db: Kysely<Database>, sale: Sale): Promise<void> {
+  await db
+    .insertInto('goods_sales')
+    .values({ goods_id: sale.goodsId, member_id: sale.memberId, num: sale.num, created_at: sale.at })
+    .execute();
+  await db
+    .updateTable('goods')
+    .set({ sold: sql`sold + ${sale.num}` })
+    .where('id', '=', sale.goodsId)
+    .execute();
+}
+
+export function salesRepo(db: Kysely<Database>) {
+  return {
+    /** Members who bought the product, each counted once. */
+    async buyerCount(goodsId: number): Promise<number> {
+      const row = await db
+        .selectFrom('goods_sales')
+        .select((eb) => eb.fn.count<number>('member_id').distinct().as('n'))
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** The latest buyers, each once, the most recent first. */
+    async recentBuyers(goodsId: number, limit = RECENT_BUYERS): Promise<GoodsBuyer[]> {
+      const latest = db
+        .selectFrom('goods_sales')
+        .select(['member_id', (eb) => eb.fn.max('id').as('last_sale')])
+        .where('goods_id', '=', goodsId)
+        .groupBy('member_id')
+        .as('latest');
+      return db
+        .selectFrom(latest)
+        .innerJoin('members', 'members.id', 'latest.member_id')
+        .select(['members.headimg', 'members.nickname'])
+        .orderBy('latest.last_sale', 'desc')
+        .limit(limit)
+        .execute();
+    },
+  };
+}

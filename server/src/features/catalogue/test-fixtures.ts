@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Database, NewGoods } from '../../db/schema.ts';
+import type { TestServer } from '../../testing/server.ts';
+
+/** A cash product on sale with plain values; `fields` change any of them. */
+export async function addGoods(db: Kysely<Database>, fields: Partial<NewGoods> & { name: string }): Promise<number> {
+  const row = await db.insertInto('goods').values(goodsValues(fields)).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The row `addGoods` inserts. */
+export function goodsValues(fields: Partial<NewGoods> & { name: string }): NewGoods {
+  return {
+    cover: JSON.stringify(['seed/goods/1-1.svg', 'seed/goods/1-2.svg']),
+    price: 1000,
+    cost_price: 1500,
+    exp_prices: 0,
+    exchange_score: 0,
+    is_exchange: 0,
+    goods_spec: '500ml',
+    label: '',
+    stock: 100,
+    sold: 0,
+    express: '',
+    ensure: '',
+    info: '<p>介绍</p>',
+    is_score: 1,
+    is_fu: 1,
+    is_balance: 1,
+    is_featured: 0,
+    sort: 0,
+    on_sale: 1,
+    created_at: 1_700_000_000,
+    ...fields,
+  };
+}
+
+/** POSTs as a signed-in member and returns the envelope. */
+export function caller(server: TestServer, token: string) {
+  return async (path: string, fields: Record<string, unknown> = {}) => (await server.post(path, { ...fields, token })).json();
+}

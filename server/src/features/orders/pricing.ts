@@ -1,0 +1,147 @@
+/*
+ * The money rules of a cash checkout, as pure functions on whole fen.
+ *
+ * 1. Each line's goods amount is price × num × discount ÷ 10 (the discount in tenths, 10 = none),
+ *    rounded to the fen, an exact half upward.
+ * 2. The stored funds are allocated over those discounted amounts, line by line in order, and
+ *    within a line in the fund order points, re-purchase funds, account balance: a fund pays
+ *    for a line only when it is used and the line's goods allow it, and it pays as much of what
+ *    is left of the line as it still holds. What one line took is gone for the next.
+ * 3. Freight is never discounted and never paid from a fund: it is added to the cash.
+ *
+ * The checkout screen runs the same allocation with everything the member holds and sends what
+ * it took from each fund. The server runs it with the amounts sent; they are acceptable only
+ * when the member holds them and the allocation places all of each (so no amount exceeds what
+ * the lines' fund flags allow).
+ */
+
+/** The funds a cash checkout may use, in the order they are applied. */
+export const CHECKOUT_FUNDS = ['score', 'fu', 'balance'] as const;
+export type CheckoutFund = (typeof CHECKOUT_FUNDS)[number];
+export type FundAmounts = Record<CheckoutFund, number>;
+export type FundFlags = Record<CheckoutFund, boolean>;
+
+export const NO_FUNDS: FundAmounts = Object.freeze({ score: 0, fu: 0, balance: 0 });
+
+export interface CashLine {
+  /** Unit price, fen. */
+  price: number;
+  num: number;
+  /** Freight of the line, fen. */
+  freight: number;
+  allows: FundFlags;
+}
+
+export interface LineCharge {
+  /** Discounted goods amount, fen. */
+  goodsAmount: number;
+  freight: number;
+  /** What each fund pays of the goods amount, fen. */
+  funds: FundAmounts;
+  /** Goods amount less the funds, plus freight. */
+  cash: number;
+}
+
+export interface CashPricing {
+  lines: LineCharge[];
+  /** Fund amounts taken, summed over the lines. */
+  taken: FundAmounts;
+  /** The funds of which the allocation could not place the whole amount asked. */
+  beyondFlags: CheckoutFund[];
+  goodsAmount: number;
+  freight: number;
+  cash: number;
+}
+
+/** No discount: 10 tenths, 1000 thousandths. */
+export const FULL_PRICE_PERMILLE = 1000;
+
+/**
+ * A discount in tenths (10 = none, 9.5 = 95 %) as thousandths of the price, or null when it is
+ * not a discount: at most two decimal places, above 0 and at most 10.
+ */
+export function discountPermille(tenths: number): number | null {
+  if (!Number.isFinite(tenths) || tenths <= 0 || tenths > 10) return null;
+  const permille = Math.round(tenths * 100);
+  if (Math.abs(permille - tenths * 100) > 1e-6) return null;
+  return permille;
+}
+
+/** price × num × discount, rounded to the fen with an exact half upward. */
+export function discountedAmount(price: number, num: number, permille: number): number {
+  return Math.floor((price * num * permille + 500) / 1000);
+}
+
+/**
+ * Allocates `available` of each fund over the lines' amounts (rule 2 above). Returns what each
+ * line took from each fund.
+ */
+export function allocateFunds(lines: { amount: number; allows: FundFlags }[], available: FundAmounts): FundAmounts[] {
+  const left: FundAmounts = { ...available };
+  return lines.map(({ amount, allows }) => {
+    const took: FundAmounts = { ...NO_FUNDS };
+    let rest = amount;
+    for (const fund of CHECKOUT_FUNDS) {
+      if (rest <= 0) break;
+      if (left[fund] <= 0 || !allows[fund]) continue;
+      const take = Math.min(left[fund], rest);
+      took[fund] = take;
+      left[fund] -= take;
+      rest -= take;
+    }
+    return took;
+  });
+}
+
+/** Prices a cash checkout and allocates the fund amounts asked for. */
+export function priceCashCheckout(lines: CashLine[], permille: number, asked: FundAmounts): CashPricing {
+  const amounts = lines.map((line) => ({ amount: discountedAmount(line.price, line.num, permille), allows: line.allows }));
+  const allocation = allocateFunds(amounts, asked);
+  const taken: FundAmounts = { ...NO_FUNDS };
+  const charges = lines.map((line, i): LineCharge => {
+    const goodsAmount = amounts[i]!.amount;
+    const funds = allocation[i]!;
+    for (const fund of CHECKOUT_FUNDS) taken[fund] += funds[fund];
+    const paidByFunds = funds.score + funds.fu + funds.balance;
+    return { goodsAmount, freight: line.freight, funds, cash: goodsAmount - paidByFunds + line.freight };
+  });
+  const sum = (pick: (c: LineCharge) => number) => charges.reduce((total, c) => total + pick(c), 0);
+  return {
+    lines: charges,
+    taken,
+    beyondFlags: CHECKOUT_FUNDS.filter((fund) => taken[fund] < asked[fund]),
+    goodsAmount: sum((c) => c.goodsAmount),
+    freight: sum((c) => c.freight),
+    cash: sum((c) => c.cash),
+  };
+}
+
+/*
+ * Points. A point is worth `gold_cny` yuan; the rate is kept as millionths of a yuan per point so
+ * that every conversion is exact integer arithmetic.
+ */
+
+/** Millionths of a yuan per point, or 0 when points cannot pay (no rate, or an unusable one). */
+export function pointRate(goldCny: number): number {
+  if (!Number.isFinite(goldCny) || goldCny <= 0) return 0;
+  const rate = Math.round(goldCny * 1_000_000);
+  return rate > 0 && rate <= 100_000_000 ? rate : 0;
+}
+
+/** What `points` are worth, in whole fen (rounded down). */
+export function pointsWorth(points: number, rate: number): number {
+  return Math.floor((points * rate) / 10_000);
+}
+
+/** The fewest whole points worth at least `fen`. */
+export function pointsFor(fen: number, rate: number): number {
+  return Math.ceil((fen * 10_000) / rate);
+}
+
+/**
+ * The fen a requested number of points stands for. The screen sends yuan ÷ `gold_cny` as it
+ * computed it, which can carry noise (333.33333333333337); rounding to the fen removes it.
+ */
+export function requestedPointsFen(points: number, rate: number): number {
+  return Math.round((points * rate) / 10_000);
+}

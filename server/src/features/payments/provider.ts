@@ -1,0 +1,54 @@
+import type { PaymentOrderInfo } from '@helan/contract';
+import type { OutsideService } from '../../services.ts';
+
+/** A payment as the provider is asked to collect it. */
+export interface PaymentRequest {
+  paymentNo: string;
+  /** Fen. */
+  amount: number;
+  subject: string;
+  createdAt: number;
+}
+
+/** What a notification that verified says. */
+export interface VerifiedNotification {
+  paymentNo: string;
+  /** Fen. */
+  amount: number;
+  /** The provider's own reference of the payment. */
+  providerRef: string;
+}
+
+/**
+ * The payment provider that collects the cash part of orders (WeChat Pay in the app). The server
+ * asks it for the order information the app hands to the phone's payment service; the provider
+ * later tells the server, in a signed notification, that a payment was made. Only a notification
+ * that verifies makes an order paid.
+ */
+export interface PaymentProvider extends OutsideService {
+  /** Stored with each payment; a notification names it. */
+  readonly id: string;
+  /** False when no provider is set up: checkouts that leave cash to pay are refused. */
+  readonly available: boolean;
+  orderInfo(payment: PaymentRequest): Promise<PaymentOrderInfo>;
+  /** The notification's content when its signature verifies; null for anything else. */
+  verify(body: unknown): Promise<VerifiedNotification | null>;
+}
+
+export class PaymentsUnavailable extends Error {}
+
+/** Production until a real provider is set up: fund-only orders work, cash cannot be collected. */
+export class NoPaymentProvider implements PaymentProvider {
+  readonly id = 'none';
+  readonly name = 'payments (none set up)';
+  readonly sandbox = false;
+  readonly available = false;
+
+  async orderInfo(): Promise<PaymentOrderInfo> {
+    throw new PaymentsUnavailable('no payment provider is set up');
+  }
+
+  async verify(): Promise<null> {
+    return null;
+  }
+}

@@ -1,0 +1,90 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { fenToYuanText, yuanToFen, type PaymentOrderInfo, type SandboxNotification } from '@helan/contract';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
+import type { PaymentProvider, PaymentRequest, VerifiedNotification } from './provider.ts';
+
+/** The settings key of the sandbox provider's signing secret, made at first use. */
+export const SANDBOX_SECRET_KEY = 'payment.sandbox_secret';
+
+const FIELDS = ['amount', 'nonce', 'paid_at', 'payment_no', 'provider'] as const;
+
+function canonical(fields: Record<(typeof FIELDS)[number], string>): string {
+  return FIELDS.map((name) => `${name}=${fields[name]}`).join('&');
+}
+
+/**
+ * The sandbox stand-in for WeChat Pay, sandbox mode only. Its order information names the payment
+ * and the amount for the app's sandbox cashier; when the tester pays there, the server has this
+ * provider issue a notification signed with HMAC-SHA256 and handles it like any provider's
+ * notification. The secret is a setting (`payment.sandbox_secret`), random unless set.
+ */
+export class SandboxPaymentProvider implements PaymentProvider {
+  readonly id = 'sandbox';
+  readonly name = 'payments (sandbox cashier)';
+  readonly sandbox = true;
+  readonly available = true;
+  private secret: Promise<string> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  private signingSecret(): Promise<string> {
+    this.secret ??= (async () => {
+      await this.db
+        .insertInto('settings')
+        .values({ key: SANDBOX_SECRET_KEY, value: randomBytes(32).toString('hex') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await this.db.selectFrom('settings').select('value').where('key', '=', SANDBOX_SECRET_KEY).executeTakeFirstOrThrow();
+      return row.value;
+    })();
+    this.secret.catch(() => (this.secret = undefined));
+    return this.secret;
+  }
+
+  private async sign(fields: Record<(typeof FIELDS)[number], string>): Promise<string> {
+    return createHmac('sha256', await this.signingSecret()).update(canonical(fields), 'utf8').digest('hex');
+  }
+
+  async orderInfo(payment: PaymentRequest): Promise<PaymentOrderInfo> {
+    return {
+      provider: this.id,
+      payment_no: payment.paymentNo,
+      amount: fenToYuanText(payment.amount),
+      subject: payment.subject,
+      created_at: payment.createdAt,
+    };
+  }
+
+  /** The notification the sandbox cashier's "paid" stands for. */
+  async notification(payment: { paymentNo: string; amount: number }): Promise<SandboxNotification> {
+    const fields = {
+      provider: 'sandbox' as const,
+      payment_no: payment.paymentNo,
+      amount: fenToYuanText(payment.amount),
+      paid_at: String(this.clock()),
+      nonce: randomBytes(8).toString('hex'),
+    };
+    return { ...fields, sign: await this.sign(fields) };
+  }
+
+  async verify(body: unknown): Promise<VerifiedNotification | null> {
+    if (body === null || typeof body !== 'object') return null;
+    const raw = body as Record<string, unknown>;
+    const text = (name: string) => (typeof raw[name] === 'string' || typeof raw[name] === 'number' ? String(raw[name]) : null);
+    const fields = { amount: text('amount'), nonce: text('nonce'), paid_at: text('paid_at'), payment_no: text('payment_no'), provider: text('provider') };
+    const sign = text('sign');
+    if (sign === null || !/^[0-9a-f]{64}$/.test(sign) || Object.values(fields).some((v) => v === null || v.length > 64)) return null;
+    const complete = fields as Record<(typeof FIELDS)[number], string>;
+    if (complete.provider !== this.id) return null;
+    const expected = Buffer.from(await this.sign(complete), 'hex');
+    if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return null;
+    const amount = yuanToFen(complete.amount);
+    if (amount === null) return null;
+    return { paymentNo: complete.payment_no, amount, providerRef: `sandbox-${complete.nonce}` };
+  }
+}

@@ -1,0 +1,29 @@
+import type { RegionProvince } from '@helan/contract';
+import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import type { Services } from '../../services.ts';
+import { regionsRepo, regionTree } from './repo.ts';
+
+export const NO_CITY_MESSAGE = '请选择您所在的地区';
+
+export function regionsEndpoints({ db }: Services): EndpointDef[] {
+  const regions = regionsRepo(db);
+  // The divisions change only with a new release of the dataset, which comes with a migration.
+  let tree: Promise<RegionProvince[]> | undefined;
+  const loadTree = () => {
+    tree ??= regions.all().then(regionTree);
+    tree.catch(() => (tree = undefined));
+    return tree;
+  };
+  return [
+    endpoint('api/login/get_city', { auth: 'none' }, async () => ok(await loadTree())),
+
+    // Records the member's own city (the region picker's choice), with its province.
+    endpoint('api/user/update_city', { auth: 'member' }, async (input, { member }) => {
+      const city = await regions.city(input.id('city_id', { message: NO_CITY_MESSAGE }));
+      if (!city) throw new Refusal(NO_CITY_MESSAGE);
+      await db.updateTable('members').set({ region_id: city.id, city: city.name, province: city.province }).where('id', '=', member.id).execute();
+      return ok(null, {}, '修改成功');
+    }),
+  ];
+}

@@ -1,0 +1,14 @@
+import { Refusal } from '../../http/envelope.ts';
+import type { Input } from '../../http/input.ts';
+
+/** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+
+export const BAD_MOBILE_MESSAGE = '请输入正确手机号';
+
+/** Reads a mobile number field; anything but a well-formed mainland number is refused. */
+export function readMobile(input: Input, field = 'mobile'): string {
+  const mobile = input.text(field, { max: 20, required: true, message: BAD_MOBILE_MESSAGE });
+  if (!MOBILE_NUMBER.test(mobile)) throw new Refusal(BAD_MOBILE_MESSAGE);
+  return mobile;
+}

@@ -1,0 +1,54 @@
+import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
+import { BAD_INPUT_MESSAGE, notSignedInEnvelope, ok, Refusal } from '../../http/envelope.ts';
+import type { Input } from '../../http/input.ts';
+import type { Services } from '../../services.ts';
+import type { SignedInMember } from '../members/repo.ts';
+import { readMobile } from '../sms/mobile.ts';
+import { TRADE_PASSWORD_MESSAGES, TRADE_PASSWORD_RULE, TradePasswords } from './service.ts';
+
+export const NOT_OWN_MOBILE_MESSAGE = '请输入您绑定的手机号';
+export const NO_MOBILE_MESSAGE = '请先绑定手机号';
+
+/** A trade-password field as sent: digits only ever, so nothing is trimmed away or added. */
+function password(input: Input, field: string): string {
+  return input.text(field, { max: 32 });
+}
+
+/** Codes for a trade password go only to the member's own bound number. */
+function ownMobile(input: Input, member: SignedInMember): string {
+  if (!member.mobile) throw new Refusal(NO_MOBILE_MESSAGE);
+  const mobile = readMobile(input);
+  if (mobile !== member.mobile) throw new Refusal(NOT_OWN_MOBILE_MESSAGE);
+  return mobile;
+}
+
+export function tradePasswordEndpoints({ db, clock, smsCodes }: Services): EndpointDef[] {
+  const passwords = new TradePasswords(db, clock);
+  return [
+    // Of the profile fields only the trade password is handled here.
+    endpoint('/api/user/update_user', { auth: 'member' }, async (input, { member }) => {
+      if (!input.has('pay_pwd')) throw new Refusal(BAD_INPUT_MESSAGE);
+      await passwords.set(member.id, password(input, 'pay_pwd'), password(input, 'old_pay_pwd'));
+      return ok(null, {}, '设置成功');
+    }),
+
+    endpoint('/api/login/change_code', { auth: 'none' }, async (input, { viewer, request }) => {
+      const member = await viewer();
+      if (!member) return notSignedInEnvelope();
+      await smsCodes.send(ownMobile(input, member), request.ip);
+      return ok(null, {}, '验证码已发送');
+    }),
+
+    endpoint('/api/user/change_pay_password', { auth: 'member' }, async (input, { member }) => {
+      const mobile = ownMobile(input, member);
+      const code = input.text('code', { max: 12 });
+      const next = password(input, 'pay_pwd');
+      if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
+      if (password(input, 'pay_pwd2') !== next) throw new Refusal('两次密码不一样');
+      if (code === '') throw new Refusal('验证码不能为空');
+      await smsCodes.consume(mobile, code);
+      await passwords.reset(member.id, next);
+      return ok(null, {}, '修改成功');
+    }),
+  ];
+}

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabases } from '../../testing/databases.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../orders/test-shop.ts';
+import { LOCK_SECONDS, TRADE_PASSWORD_MESSAGES } from './service.ts';
+
+describe.each(testDatabases())('trade password on $name', (testDatabase) => {
+  let server: TestServer;
+  let goods: number;
+  beforeAll(async () => {
+    server = await startTestServer(testDatabase);
+    await setSetting(server, 'gold_cny', '0.01');
+    goods = await addGoods(server.database.db, { price: 1_000, stock: 1_000 });
+  });
+  afterAll(() => server?.close());
+
+  const buyWith = (me: Shopper, fields: Record<string, unknown>) =>
+    me.post('/api/user/pay_wx', { id: goods, num: 1, address_id: me.addressId, ...fields });
+  const hashOf = async (memberId: number) =>
+    (await server.database.db.selectFrom('members').select('pay_pwd_hash').where('id', '=', memberId).executeTakeFirstOrThrow()).pay_pwd_hash;
+
+  describe('guards every use of the stored funds', () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['balance', { use_coin: 1 }],
+      ['points', { use_score: 100 }],
+      ['re-purchase funds alone', { use_fu: 1 }],
+    ])('%s: a missing password is refused, a wrong one counted, the right one pays', async (_case, funds) => {
+      const me = await shopper(server, { funds: { balance: 1_000, score: 1_000, balance_buy: 1_000 } });
+      expect(await buyWith(me, { ...funds, pay_pwd: '' })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.missing });
+      expect(await buyWith(me, { ...funds, pay_pwd: '135790' })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.wrong(4) });
+      const before = await memberRow(server, me.id);
+      expect((await buyWith(me, { ...funds, pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      expect(await memberRow(server, me.id)).not.toEqual(before);
+    });
+
+    it('a member without a trade password is asked to set one; no password is needed when no fund is used', async () => {
+      const me = await shopper(server, { tradePassword: null, funds: { balance: 1_000 } });
+      expect(await buyWith(me, { use_coin: 5, pay_pwd: '123456' })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.notSet });
+      expect((await buyWith(me, { pay_pwd: '' })).code).toBe(0);
+    });
+
+    it('five wrong tries lock fund payments for 15 minutes, even for the right password; then it works again', async () => {
+      const me = await shopper(server, { funds: { balance: 1_000 } });
+      const tries = [];
+      for (let i = 0; i < 5; i++) tries.push((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg);
+      expect(tries).toEqual([4, 3, 2, 1].map(TRADE_PASSWORD_MESSAGES.wrong).concat(TRADE_PASSWORD_MESSAGES.lockedNow));
+      expect(TRADE_PASSWORD_MESSAGES.lockedNow).toContain('15分钟');
+      expect(await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.locked(15) });
+      server.clock.advance(LOCK_SECONDS - 60);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).msg).toBe(TRADE_PASSWORD_MESSAGES.locked(1));
+      // Cash alone is not locked.
+      expect((await buyWith(me, {})).code).toBe(0);
+      server.clock.advance(60);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      // A fresh count after the lock, and a right password clears it.
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+    });
+
+    it('guesses sent at once get five tries, no more, before the lock', async () => {
+      const me = await shopper(server, { funds: { balance: 1_000 } });
+      const guesses = Array.from({ length: 12 }, (_, i) => String(100_000 + i));
+      const replies = await Promise.all(guesses.map((pay_pwd) => buyWith(me, { use_coin: 1, pay_pwd })));
+      const messages = replies.map((r) => r.msg);
+      expect(messages.filter((m) => m.startsWith('交易密码错误，还可'))).toHaveLength(4);
+      expect(messages.filter((m) => m === TRADE_PASSWORD_MESSAGES.lockedNow)).toHaveLength(1);
+      expect(messages.filter((m) => m === TRADE_PASSWORD_MESSAGES.locked(15))).toHaveLength(7);
+    });
+
+    it('the member\'s own payments sent at once all go through', async () => {
+      const me = await shopper(server, { funds: { balance: 1_000 } });
+      const replies = await Promise.all(Array.from({ length: 8 }, () => buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })));
+      expect(replies.map((r) => r.code)).toEqual(Array(8).fill(0));
+    });
+  });
+
+  describe('setting and changing it', () => {
+    const setWith = (me: Shopper, fields: Record<string, unknown>) => me.post('/api/user/update_user', fields);
+
+    it('sets a first password of six digits, stored only as a slow salted hash', async () => {
+      const me = await shopper(server, { tradePassword: null, funds: { balance: 100 } });
+      for (const bad of ['12345', '1234567', '12345a', '12 456', '']) {
+        expect((await setWith(me, { pay_pwd: bad })).code, bad).toBe(1);
+      }
+      expect(await setWith(me, { pay_pwd: '654321' })).toMatchObject({ code: 0 });
+      const hash = await hashOf(me.id);
+      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).not.toContain('654321');
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '654321' })).code).toBe(0);
+    });
+
+    it('replacing a password needs the current one, and a wrong current one counts as a wrong try', async () => {
+      const me = await shopper(server, { funds: { balance: 100 } });
+      expect(await setWith(me, { pay_pwd: '111111' })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.alreadySet });
+      expect(await setWith(me, { pay_pwd: '111111', old_pay_pwd: '999999' })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.wrong(4) });
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '999999' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(3));
+      expect((await setWith(me, { pay_pwd: '111111', old_pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).code).toBe(1);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '111111' })).code).toBe(0);
+    });
+
+    it('two first passwords sent at once: only one is set', async () => {
+      const me = await shopper(server, { tradePassword: null });
+      const replies = await Promise.all(['111111', '222222'].map((pay_pwd) => setWith(me, { pay_pwd })));
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    });
+
+    describe('through an SMS code to the bound number', () => {
+      const codeSentTo = async (mobile: string) => {
+        const row = await server.database.db
+          .selectFrom('sms_outbox')
+          .select('text')
+          .where('mobile', '=', mobile)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        return /\d{6}/.exec(row.text)![0];
+      };
+      const mobileOf = async (memberId: number) =>
+        (await server.database.db.selectFrom('members').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()).mobile!;
+
+      it('sends codes only to the member\'s own number, and only to a signed-in member', async () => {
+        const me = await shopper(server);
+        const mine = await mobileOf(me.id);
+        expect(await me.post('/api/login/change_code', { mobile: '13700000000' })).toMatchObject({ code: 1, msg: '请输入您绑定的手机号' });
+        expect((await server.post('/api/login/change_code', { mobile: mine })).json()).toMatchObject({ code: 1, errorCode: 1 });
+        expect(await me.post('/api/login/change_code', { mobile: mine })).toMatchObject({ code: 0, msg: '验证码已发送' });
+        expect(await codeSentTo(mine)).toMatch(/^\d{6}$/);
+      });
+
+      it('sets a new password with the right code, ends a lock, and the code works once', async () => {
+        const me = await shopper(server, { funds: { balance: 100 } });
+        const mobile = await mobileOf(me.id);
+        for (let i = 0; i < 5; i++) await buyWith(me, { use_coin: 1, pay_pwd: '000000' });
+        await me.post('/api/login/change_code', { mobile });
+        const code = await codeSentTo(mobile);
+        const change = (fields: Record<string, unknown>) =>
+          me.post('/api/user/change_pay_password', { mobile, code, pay_pwd: '787878', pay_pwd2: '787878', ...fields });
+
+        expect(await change({ pay_pwd2: '787879' })).toMatchObject({ code: 1, msg: '两次密码不一样' });
+        expect(await change({ pay_pwd: '78787', pay_pwd2: '78787' })).toMatchObject({ code: 1, msg: TRADE_PASSWORD_MESSAGES.format });
+        expect(await change({ mobile: '13700000000' })).toMatchObject({ code: 1, msg: '请输入您绑定的手机号' });
+        expect(await change({ code: code === '000000' ? '000001' : '000000' })).toMatchObject({ code: 1, msg: '验证码错误' });
+        expect(await change({})).toMatchObject({ code: 0, msg: '修改成功' });
+        expect((await buyWith(me, { use_coin: 1, pay_pwd: '787878' })).code).toBe(0);
+        expect((await change({ pay_pwd: '121212', pay_pwd2: '121212' })).code).toBe(1);
+      });
+    });
+  });
+});

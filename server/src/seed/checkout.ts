@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { ShopMode } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { moveFund, type Fund } from '../features/funds/ledger.ts';
+import { DISCOUNT_KEYS } from '../features/orders/terms.ts';
+import { settingsRepo } from '../features/settings/repo.ts';
+import { DEMO_MEMBER } from './demo.ts';
+
+/** Members' discounts by level, in tenths: ordinary members none, VIPs 9.5, agents 9. */
+export const DEMO_DISCOUNTS: Record<(typeof DISCOUNT_KEYS)[number], string> = {
+  'discount.level0': '10',
+  'discount.level1': '9.5',
+  'discount.level2': '9',
+};
+
+/** What the demo member starts with, so every fund can be tried at checkout (money in fen). */
+export const DEMO_FUNDS: Record<Fund, number> = {
+  balance: 100_000,
+  balance_buy: 20_000,
+  score: 50_000,
+  wine_spirit: 2_000,
+};
+
+/** Marks that the demo member got the demo funds: they are credited once, through the ledger. */
+export const DEMO_FUNDS_MARKER = 'seed.demo_funds';
+
+/**
+ * The checkout's part of the demo shop: the discount settings (missing ones only) and, in sandbox
+ * mode, the demo member's starting funds. Safe to repeat.
+ */
+export async function seedCheckout(db: Kysely<Database>, clock: Clock, mode: ShopMode): Promise<void> {
+  const settings = settingsRepo(db);
+  await settings.addMissing(DEMO_DISCOUNTS);
+  if (mode !== 'sandbox') return;
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', DEMO_MEMBER.mobile).executeTakeFirst();
+  if (!member) return;
+  const claimed = await db
+    .insertInto('settings')
+    .values({ key: DEMO_FUNDS_MARKER, value: '1' })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  if (!claimed) return;
+  const at = clock();
+  for (const [fund, amount] of Object.entries(DEMO_FUNDS) as [Fund, number][]) {
+    await moveFund(db, { memberId: member.id, fund, amount, kind: 'demo', reason: '演示账户初始资金', at });
+  }
+}
