@@ -103,6 +103,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
         num: 1,
         address_id: me.addressId,
         use_coin: 0.1 + 29.9 - 0.000000000000004,
+        use_fu: 0.1 + 0.2 - 0.3,
         pay_pwd: TRADE_PASSWORD,
       });
       expect(reply).toMatchObject({ code: 0, data: null });
@@ -131,7 +132,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       ['funds on goods that allow none', () => ({ id: noFunds, use_coin: 10 }), '余额抵扣金额超出商品可抵扣金额'],
       ['an amount with three places', () => ({ use_coin: '1.005' }), '抵扣金额不正确'],
       ['a negative amount', () => ({ use_coin: -5 }), '抵扣金额不正确'],
-      ['an amount that is no number', () => ({ use_coin: '1e3' }), '抵扣金额不正确'],
+      ['an amount that is no number', () => ({ use_coin: '0x10' }), '抵扣金额不正确'],
       ['more pieces than in stock', () => ({ num: 4 }), '库存不足'],
       ['no pieces', () => ({ num: 0 }), '购买数量不正确'],
       ['exchange goods', () => ({ id: exchange }), '兑换商品请在兑换商城兑换'],
@@ -199,16 +200,17 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       expect((await memberRow(server, me.id)).balance).toBe(0);
     });
 
-    it.each<[string, (me: Shopper, mine: number, goods: number, other: number) => string]>([
+    it.each<[string, (me: Shopper, mine: number, goods: number, other: number, otherGoods: number) => string]>([
       ['another member\'s cart line', (_me, _mine, goods, other) => cart([[other, goods, 1]])],
-      ['a line with other goods than it holds', (_me, mine, goods) => cart([[mine, goods + 1_000, 1]])],
+      ['a line with other goods than it holds', (_me, mine, _goods, _other, otherGoods) => cart([[mine, otherGoods, 1]])],
     ])('refuses %s', async (_case, build) => {
       const goods = await addGoods(server.database.db, { stock: 5 });
       const me = await shopper(server);
       const someone = await shopper(server);
       const mine = await addToCart(me.id, goods, 1);
       const other = await addToCart(someone.id, goods, 1);
-      const reply = await me.post('api/user/pay_cart', { cart: build(me, mine, goods, other), address_id: me.addressId });
+      const otherGoods = await addGoods(server.database.db);
+      const reply = await me.post('api/user/pay_cart', { cart: build(me, mine, goods, other, otherGoods), address_id: me.addressId });
       expect(reply).toMatchObject({ code: 1, msg: '购物车已变化，请返回购物车刷新后再结算' });
       expect(await stockOf(server, goods)).toBe(5);
     });

@@ -12,7 +12,8 @@ const MAX_CART_LINES = 50;
 const NOTE_MAX = 20;
 
 const FUND_MESSAGE = '抵扣金额不正确';
-const DECIMAL = /^\d{1,12}(\.\d{1,20})?$/;
+/** A non-negative decimal as JSON numbers and texts write it (a tiny remainder may come in exponent form). */
+const DECIMAL = /^\d{1,12}(\.\d{1,20})?(e-?\d{1,3})?$/i;
 
 /**
  * An amount in yuan as the checkout computed it. It may carry the noise of binary arithmetic

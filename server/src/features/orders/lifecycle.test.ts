@@ -1,5 +1,5 @@
 import type { Order } from '@helan/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import type { Services } from '../../services.ts';
@@ -8,6 +8,7 @@ import { paymentsEndpoints } from '../payments/endpoints.ts';
 import { SANDBOX_SECRET_KEY } from '../payments/sandbox.ts';
 import { ordersEndpoints } from './endpoints.ts';
 import { Orders } from './service.ts';
+import { startOrderSweeper } from './sweeper.ts';
 import {
   addGoods,
   ledgerOf,
@@ -285,5 +286,23 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     it.each([[{ status: 'x' }], [{ status: 20 }], [{ order_type: 2 }]])('refuses the filter %j', async (filter) => {
       expect((await me.post('/api/user/order_list', filter)).code).toBe(1);
     });
+  });
+});
+
+describe.each(testDatabases())('the order sweeper on $name', (testDatabase) => {
+  it('cancels run-out orders by itself while it runs', async () => {
+    const server = await startTestServer(testDatabase);
+    const stop = startOrderSweeper(server.services, { intervalSeconds: 0.02 });
+    try {
+      const goods = await addGoods(server.database.db, { stock: 1 });
+      const me = await shopper(server);
+      await me.post('/api/user/pay_wx', { id: goods, num: 1, address_id: me.addressId });
+      server.clock.advance(DAY);
+      await vi.waitFor(async () => expect(await stockOf(server, goods)).toBe(1), { timeout: 2_000, interval: 20 });
+      expect((await ordersOf(server, me.id))[0]!.status).toBe(11);
+    } finally {
+      await stop();
+      await server.close();
+    }
   });
 });

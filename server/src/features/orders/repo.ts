@@ -41,6 +41,7 @@ export type GoodsForOrder = Pick<
   | 'is_welfare'
   | 'buy_limit'
   | 'on_sale'
+  | 'stock'
 >;
 
 /** Queries on orders; each takes the database or the transaction it runs in. */
@@ -87,6 +88,7 @@ export const ordersRepo = {
         'is_welfare',
         'buy_limit',
         'on_sale',
+        'stock',
       ])
       .where('id', 'in', ids)
       .execute();

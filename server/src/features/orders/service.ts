@@ -135,6 +135,8 @@ export class Orders {
    */
   async placeCash(checkout: CashCheckout): Promise<Placement> {
     const { memberId, asked } = checkout;
+    // Sold-out goods are refused before the costly password check; the placement checks again.
+    await this.goodsOf(this.db, checkout.lines, 'cash', { inStock: true });
     if (asked.points > 0 || asked.fu > 0 || asked.balance > 0) await this.passwords.verify(memberId, checkout.payPwd);
     await this.sweepIfDue();
     const now = this.services.clock();
@@ -375,9 +377,14 @@ export class Orders {
     if (lines.some((line) => goodsOfLine.get(line.cartLineId!) !== line.goodsId)) throw new Refusal(ORDER_MESSAGES.cartChanged);
   }
 
-  private async goodsOf(trx: Kysely<Database>, lines: CheckoutLine[], kind: 'cash' | 'exchange'): Promise<Map<number, GoodsForOrder>> {
+  private async goodsOf(
+    db: Kysely<Database>,
+    lines: CheckoutLine[],
+    kind: 'cash' | 'exchange',
+    options: { inStock?: boolean } = {},
+  ): Promise<Map<number, GoodsForOrder>> {
     const goods = await ordersRepo.goods(
-      trx,
+      db,
       lines.map((line) => line.goodsId),
     );
     for (const line of lines) {
@@ -385,6 +392,7 @@ export class Orders {
       if (!g || g.on_sale !== 1) throw new Refusal(ORDER_MESSAGES.goodsGone);
       if (kind === 'cash' && g.is_exchange !== 0) throw new Refusal(ORDER_MESSAGES.exchangeGoods);
       if (kind === 'exchange' && g.is_exchange === 0) throw new Refusal(ORDER_MESSAGES.notExchangeGoods);
+      if (options.inStock && g.stock < line.num) throw new Refusal(ORDER_MESSAGES.soldOut(g.name));
     }
     return goods;
   }

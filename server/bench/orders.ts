@@ -1,0 +1,191 @@
+/*
+ * Many members placing orders at once over HTTP for goods with scarce stock, on SQLite.
+ * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
+ * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
+ * BENCH_CONCURRENCY change the load.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { openSqlite } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { moveFund } from '../src/features/funds/ledger.ts';
+import { writeTransaction } from '../src/features/funds/transaction.ts';
+import { hashPassword } from '../src/features/members/passwords.ts';
+import { settingsRepo } from '../src/features/settings/repo.ts';
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
+const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
+const GOODS = [
+  { price: 9_900, exp_prices: 0, stock: 120 },
+  { price: 19_900, exp_prices: 1_000, stock: 80 },
+  { price: 4_900, exp_prices: 0, stock: 150 },
+  { price: 59_900, exp_prices: 2_000, stock: 40 },
+];
+const START_BALANCE = 50_000;
+const PASSWORD = '135790';
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+async function main(): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-orders-'));
+  const database = openSqlite(path.join(dataDir, 'shop.sqlite'));
+  await migrateToLatest(database);
+  const db = database.db;
+  const config = { ...loadConfig({}), dataDir, appDist: path.join(dataDir, 'no-app'), mode: 'sandbox' as const };
+  const app = await buildServer({ config, database });
+  try {
+    await settingsRepo(db).set('gold_cny', '0.01');
+    const goodsIds: number[] = [];
+    for (const [i, g] of GOODS.entries()) {
+      const { id } = await db
+        .insertInto('goods')
+        .values({
+          name: `压测商品${i + 1}`,
+          cover: '[]',
+          cost_price: g.price,
+          exchange_score: 0,
+          is_exchange: 0,
+          goods_spec: '',
+          label: '',
+          sold: 0,
+          express: '',
+          ensure: '',
+          info: '',
+          is_score: 1,
+          is_fu: 1,
+          is_balance: 1,
+          is_featured: 0,
+          sort: 0,
+          on_sale: 1,
+          created_at: 0,
+          ...g,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      goodsIds.push(id);
+    }
+
+    // Members with a balance, an address and a trade password (one hash shared, to keep the set-up short).
+    const payPwdHash = await hashPassword(PASSWORD);
+    const members: { id: number; token: string; addressId: number }[] = [];
+    for (let i = 0; i < MEMBERS; i++) {
+      const member = await db
+        .insertInto('members')
+        .values({ mobile: String(13_100_000_000 + i), created_at: 0, pay_pwd_hash: payPwdHash })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await writeTransaction(db, database.dialect, (trx) =>
+        moveFund(trx, { memberId: member.id, fund: 'balance', amount: START_BALANCE, kind: 'operator', reason: '压测', at: 0 }),
+      );
+      const address = await db
+        .insertInto('addresses')
+        .values({ member_id: member.id, name: '压测', mobile: '13900000000', address: '湖南省 长沙市 岳麓区', address_info: '1号', region_id: 430100, is_default: 1, created_at: 0, updated_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      members.push({ id: member.id, token: await app.services.tokens.issue(member.id), addressId: address.id });
+    }
+
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    // Half the attempts pay part from the balance (and so check the trade password), half leave it all to cash.
+    const jobs = members.flatMap((member, m) =>
+      Array.from({ length: ATTEMPTS }, (_, a) => {
+        const g = (m + a) % GOODS.length;
+        const num = 1 + ((m * 7 + a) % 2);
+        const useBalance = (m + a) % 2 === 0;
+        return {
+          token: member.token,
+          id: goodsIds[g],
+          num,
+          address_id: member.addressId,
+          ...(useBalance ? { use_coin: ((GOODS[g]!.price * num) / 200).toFixed(2), pay_pwd: PASSWORD } : {}),
+        };
+      }),
+    );
+    // A fixed shuffle, so the members' requests interleave.
+    for (let i = jobs.length - 1; i > 0; i--) {
+      const j = (i * 7919) % (i + 1);
+      [jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!];
+    }
+
+    const placedTimes: number[] = [];
+    const allTimes: number[] = [];
+    const placedBy = { balance: [] as number[], cash: [] as number[] };
+    const refusals = new Map<string, number>();
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (next < jobs.length) {
+          const job = jobs[next++]!;
+          const t0 = performance.now();
+          const res = await fetch(`${base}/api/user/pay_wx`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(job) });
+          const reply = (await res.json()) as { code: number; msg: string };
+          const ms = performance.now() - t0;
+          allTimes.push(ms);
+          if (reply.code === 0) {
+            placedTimes.push(ms);
+            placedBy['use_coin' in job ? 'balance' : 'cash'].push(ms);
+          }
+          else refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    placedTimes.sort((a, b) => a - b);
+    allTimes.sort((a, b) => a - b);
+
+    console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}`);
+    console.log(`  placed ${placedTimes.length} orders in ${seconds.toFixed(2)} s: ${(placedTimes.length / seconds).toFixed(1)} orders/s (${(jobs.length / seconds).toFixed(1)} requests/s)`);
+    console.log(`  placement time: p50 ${percentile(placedTimes, 50).toFixed(1)} ms, p99 ${percentile(placedTimes, 99).toFixed(1)} ms`);
+    for (const [kind, times] of Object.entries(placedBy)) {
+      times.sort((a, b) => a - b);
+      const label = kind === 'balance' ? 'part from the balance (checks the trade password)' : 'all in cash';
+      console.log(`    ${label}: ${times.length} orders, p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`);
+    }
+    console.log(`  every request:  p50 ${percentile(allTimes, 50).toFixed(1)} ms, p99 ${percentile(allTimes, 99).toFixed(1)} ms`);
+    for (const [msg, n] of refusals) console.log(`  refused ${n}×: ${msg}`);
+
+    // Stock and funds must add up.
+    const problems: string[] = [];
+    for (const [i, id] of goodsIds.entries()) {
+      const { stock } = await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow();
+      const ordered = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('n')).where('gid', '=', id).executeTakeFirstOrThrow();
+      if (stock < 0 || stock + Number(ordered.n) !== GOODS[i]!.stock) problems.push(`goods ${id}: stock ${stock} + ordered ${ordered.n} ≠ ${GOODS[i]!.stock}`);
+    }
+    for (const member of members) {
+      const { balance } = await db.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow();
+      const orders = await db.selectFrom('orders').select(['pay_coin']).where('member_id', '=', member.id).execute();
+      const ledger = await db.selectFrom('fund_ledger').select('amount').where('member_id', '=', member.id).where('fund', '=', 'balance').execute();
+      const spent = orders.reduce((sum, o) => sum + o.pay_coin, 0);
+      const ledgerSum = ledger.reduce((sum, row) => sum + row.amount, 0);
+      if (balance < 0 || START_BALANCE - balance !== spent || ledgerSum !== balance) {
+        problems.push(`member ${member.id}: balance ${balance}, spent ${spent}, ledger ${ledgerSum}`);
+      }
+    }
+    const orderCount = (await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    if (Number(orderCount) !== placedTimes.length) problems.push(`${orderCount} orders stored, ${placedTimes.length} placements answered`);
+    if (problems.length > 0) {
+      console.log(`  CHECK FAILED:\n    ${problems.slice(0, 20).join('\n    ')}`);
+      return 1;
+    }
+    console.log('  check: stock never below zero, stock + ordered = initial stock; every balance = start − what its orders took = its ledger');
+    return 0;
+  } finally {
+    await app.close();
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
