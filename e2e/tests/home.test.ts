@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone } from '../src/browser.ts';
+import { memberOf, providedShop, signInBrowser } from '../src/member.ts';
 
 const baseUrl = inject('baseUrl');
+const shop = providedShop(baseUrl, inject('dataDir'));
 let browser: Browser;
 let page: Page;
 const contexts: BrowserContext[] = [];
@@ -50,11 +52,18 @@ describe('home tab', () => {
   });
 
   it('opens the goods detail of a block with its id and type', async () => {
+    // The detail reads the member's profile, so a visitor would be sent on to sign in.
+    const opened = await openPhone(browser, baseUrl);
+    contexts.push(opened.context);
+    await signInBrowser(opened.context, await memberOf(shop, '13900139001'));
+    page = opened.page;
+    await page.goto('/');
     const block = page.locator('[data-testid="home-goods"]').first();
     const id = await block.getAttribute('data-id');
     const exchange = (await block.innerText()).includes('立即兑换');
     await block.click();
     await expect.poll(() => hash(page)).toBe(`#/pages/goods/detail?id=${id}&type=${exchange ? 2 : 1}`);
+    await page.locator('section.screen:visible [data-testid="detail-name"]').waitFor();
   });
 
   it('switches tabs with the tab bar', async () => {
