@@ -2,7 +2,8 @@
  * Many members placing orders at once over HTTP for goods with scarce stock, on SQLite.
  * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
  * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
- * BENCH_CONCURRENCY change the load.
+ * BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves out the balance (and so the
+ * trade-password checks, whose slow hash otherwise dominates).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ import { settingsRepo } from '../src/features/settings/repo.ts';
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
+const CASH_ONLY = process.env.BENCH_CASH_ONLY === '1';
 const GOODS = [
   { price: 9_900, exp_prices: 0, stock: 120 },
   { price: 19_900, exp_prices: 1_000, stock: 80 },
@@ -96,7 +98,7 @@ async function main(): Promise<number> {
       Array.from({ length: ATTEMPTS }, (_, a) => {
         const g = (m + a) % GOODS.length;
         const num = 1 + ((m * 7 + a) % 2);
-        const useBalance = (m + a) % 2 === 0;
+        const useBalance = !CASH_ONLY && (m + a) % 2 === 0;
         return {
           token: member.token,
           id: goodsIds[g],
@@ -111,6 +113,13 @@ async function main(): Promise<number> {
       const j = (i * 7919) % (i + 1);
       [jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!];
     }
+
+    // Warm up the server and the connections before timing (order lists change nothing).
+    await Promise.all(
+      members.slice(0, CONCURRENCY).map((member) =>
+        fetch(`${base}/api/user/order_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: member.token }) }).then((r) => r.json()),
+      ),
+    );
 
     const placedTimes: number[] = [];
     const allTimes: number[] = [];

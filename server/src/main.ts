@@ -3,6 +3,7 @@ import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { startOrderSweeper } from './features/orders/sweeper.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
 async function main(): Promise<void> {
@@ -22,12 +23,19 @@ async function main(): Promise<void> {
     }
   })();
 
+  // Unpaid orders give back their stock and funds after 24 hours, even when nobody visits.
+  const stopSweeper = startOrderSweeper(
+    { db: database.db, dialect: database.dialect, clock: systemClock, config },
+    { onError: (error) => app.log.error({ err: error }, 'order sweep failed') },
+  );
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
     try {
+      await stopSweeper();
       await app.close();
       await database.close();
       process.exit(0);

@@ -14,20 +14,32 @@ export interface Sale {
 }
 
 /**
- * Records a completed sale: the buyer joins the product's buyers (count and recent-buyers strip)
- * and the pieces are added to its sold count. Call it once per paid order line, inside the
- * transaction that marks the order paid.
+ * Adds a paid order line's buyer to the product's buyers (the buyer count and the recent-buyers
+ * strip). Call it once per paid order line, inside the transaction that marks it paid. The sold
+ * count is the order's business: it moves with the stock reserved at placement.
  */
-export async function recordSale(db: Kysely<Database>, sale: Sale): Promise<void> {
+export async function recordBuyer(db: Kysely<Database>, sale: Sale): Promise<void> {
   await db
     .insertInto('goods_sales')
     .values({ goods_id: sale.goodsId, member_id: sale.memberId, num: sale.num, created_at: sale.at })
     .execute();
+}
+
+/** A past sale of the demo shop: the buyer and the pieces sold together. */
+export async function recordSale(db: Kysely<Database>, sale: Sale): Promise<void> {
+  await recordBuyer(db, sale);
   await db
     .updateTable('goods')
     .set({ sold: sql`sold + ${sale.num}` })
     .where('id', '=', sale.goodsId)
     .execute();
+}
+
+/** Records the buyers of order lines that have just become paid. */
+export async function recordBuyersOf(db: Kysely<Database>, orderIds: readonly number[], at: number): Promise<void> {
+  if (orderIds.length === 0) return;
+  const lines = await db.selectFrom('orders').select(['gid', 'member_id', 'num']).where('id', 'in', orderIds).execute();
+  for (const line of lines) await recordBuyer(db, { goodsId: line.gid, memberId: line.member_id, num: line.num, at });
 }
 
 export function salesRepo(db: Kysely<Database>) {

@@ -61,6 +61,19 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect(await me.post('/api/user/sandbox_pay', { payment_no: paymentNo })).toMatchObject({ code: 1, msg: '该订单已支付' });
     });
 
+    it('a paid line counts its buyer on the goods once; an unpaid one does not', async () => {
+      const { me, goods, paymentNo } = await unpaidOrder();
+      const buyers = async () => {
+        const rows = await server.database.db.selectFrom('goods_sales').select(['member_id', 'num']).where('goods_id', '=', goods).execute();
+        const sold = await server.database.db.selectFrom('goods').select('sold').where('id', '=', goods).executeTakeFirstOrThrow();
+        return { rows, sold: sold.sold };
+      };
+      expect(await buyers()).toEqual({ rows: [], sold: 1 });
+      await me.post('/api/user/sandbox_pay', { payment_no: paymentNo });
+      await notify(await sandboxNotification(server, paymentNo, 4_000));
+      expect(await buyers()).toEqual({ rows: [{ member_id: me.id, num: 1 }], sold: 1 });
+    });
+
     it('the same notification arriving many times at once pays once', async () => {
       const { order, paymentNo } = await unpaidOrder();
       const notice = await sandboxNotification(server, paymentNo, 4_000);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { recordBuyersOf } from '../catalogue/sales.ts';
 import type { PaymentOrderInfo } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
@@ -476,7 +477,8 @@ export class Orders {
       const ordersn = serialNumber('', now, id);
       await trx.updateTable('orders').set({ ordersn }).where('id', '=', id).execute();
       ordersns.push(ordersn);
-      if (!settled) owing.push({ id, cash: line.cash });
+      if (settled) await recordBuyersOf(trx, [id], now);
+      else owing.push({ id, cash: line.cash });
 
       for (const [fund, amount] of Object.entries(line.funds) as [Fund, number][]) {
         if (amount <= 0) continue;

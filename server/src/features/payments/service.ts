@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { recordBuyersOf } from '../catalogue/sales.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Services } from '../../services.ts';
@@ -121,12 +122,18 @@ export async function settlePayment(
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) return 'already';
-    await trx
-      .updateTable('orders')
-      .set({ status: ORDER_PAID, is_pay: 1, pay_time: now })
-      .where('id', 'in', trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id))
-      .where('status', '=', UNPAID)
+    const owing = await trx
+      .selectFrom('payment_orders')
+      .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
+      .select('orders.id')
+      .where('payment_orders.payment_id', '=', payment.id)
+      .where('orders.status', '=', UNPAID)
       .execute();
+    const orderIds = owing.map((o) => o.id);
+    if (orderIds.length > 0) {
+      await trx.updateTable('orders').set({ status: ORDER_PAID, is_pay: 1, pay_time: now }).where('id', 'in', orderIds).execute();
+      await recordBuyersOf(trx, orderIds, now);
+    }
     return 'paid';
   });
 }
