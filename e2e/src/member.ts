@@ -33,8 +33,23 @@ export async function memberOf(shop: RunningShop, mobile: string): Promise<Membe
   };
 }
 
+/**
+ * POSTs JSON fields with a member's token and resolves the reply's data; a reply other than
+ * code 0 throws with its message.
+ */
+export async function postData<T>(baseUrl: string, token: string, path: string, fields: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(`${baseUrl}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...fields, token }),
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`);
+  return body.data;
+}
+
 /** Opens every page of the browser context signed in as the member (the token the app keeps). */
-export async function signInBrowser(context: BrowserContext, member: Member): Promise<void> {
+export async function signInBrowser(context: BrowserContext, member: Pick<Member, 'token'>): Promise<void> {
   await context.addInitScript((token) => {
     window.localStorage.setItem('token', JSON.stringify(token));
   }, member.token);

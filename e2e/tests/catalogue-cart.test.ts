@@ -1,15 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from '../src/browser.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { postData, signInBrowser } from '../src/member.ts';
+import { usePhones } from '../src/phones.ts';
 import { shopCommand, type RunningShop } from '../src/server.ts';
 
 const baseUrl = inject('baseUrl');
 const shop: RunningShop = { baseUrl, dataDir: inject('dataDir'), stop: async () => {} };
 const DEMO_MOBILE = '13800138000';
 
-let browser: Browser;
+const phones = usePhones(baseUrl);
 let token: string;
-const contexts: BrowserContext[] = [];
 
 interface ListedGoods {
   id: number;
@@ -18,16 +18,7 @@ interface ListedGoods {
   is_exchange: number;
 }
 
-async function post<T>(path: string, fields: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(`${baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...fields, token }),
-  });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`);
-  return body.data;
-}
+const post = <T>(path: string, fields?: Record<string, unknown>) => postData<T>(baseUrl, token, path, fields);
 
 /** Cash goods that can be bought now. */
 async function goodsInStock(): Promise<ListedGoods[]> {
@@ -37,9 +28,8 @@ async function goodsInStock(): Promise<ListedGoods[]> {
 
 /** A phone already signed in as the demo member. */
 async function phone(): Promise<Page> {
-  const opened = await openPhone(browser, baseUrl);
-  contexts.push(opened.context);
-  await opened.context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  const opened = await phones.open();
+  await signInBrowser(opened.context, { token });
   return opened.page;
 }
 
@@ -79,13 +69,6 @@ const detail = (page: Page) => page.locator('[data-screen="pages/goods/detail"]'
 beforeAll(async () => {
   token = (await shopCommand(shop, ['token', DEMO_MOBILE])).trim();
   expect(token).not.toBe('');
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 describe('goods detail and cart', () => {

@@ -1,26 +1,14 @@
 import type { Goods, GoodsSummary, Order, UserProfile } from '@helan/contract';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from '../src/browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { memberOf, providedShop, signInBrowser, type Member } from '../src/member.ts';
+import { hash, usePhones } from '../src/phones.ts';
 import { shopCommand } from '../src/server.ts';
 
 const shop = providedShop(inject('baseUrl'), inject('dataDir'));
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = usePhones(shop.baseUrl);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-const hash = (p: Page) => decodeURIComponent(new URL(p.url()).hash);
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
 /** A member of its own for each test (funds, trade password and orders stay apart), with one default address. */
@@ -39,8 +27,7 @@ async function newMember(mobile: string): Promise<Member> {
 }
 
 async function phone(member: Member): Promise<Page> {
-  const opened = await openPhone(browser, shop.baseUrl);
-  contexts.push(opened.context);
+  const opened = await phones.open();
   await signInBrowser(opened.context, member);
   return opened.page;
 }

@@ -1,36 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from '../src/browser.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { memberOf, providedShop, signInBrowser } from '../src/member.ts';
+import { hash, usePhones } from '../src/phones.ts';
 
 const baseUrl = inject('baseUrl');
 const shop = providedShop(baseUrl, inject('dataDir'));
-let browser: Browser;
+const phones = usePhones(baseUrl);
 let page: Page;
-const contexts: BrowserContext[] = [];
+const phone = async (): Promise<Page> => (await phones.open()).page;
 
-async function phone(): Promise<Page> {
-  const opened = await openPhone(browser, baseUrl);
-  contexts.push(opened.context);
-  return opened.page;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
 beforeEach(async () => {
   page = await phone();
   await page.goto('/');
   await page.locator('[data-testid="home-goods"]').first().waitFor();
 });
-
-const hash = (p: Page) => decodeURIComponent(new URL(p.url()).hash);
 
 describe('home tab', () => {
   it('shows every seeded region', async () => {
@@ -53,8 +36,7 @@ describe('home tab', () => {
 
   it('opens the goods detail of a block with its id and type', async () => {
     // The detail reads the member's profile, so a visitor would be sent on to sign in.
-    const opened = await openPhone(browser, baseUrl);
-    contexts.push(opened.context);
+    const opened = await phones.open();
     await signInBrowser(opened.context, await memberOf(shop, '13900139001'));
     page = opened.page;
     await page.goto('/');

@@ -1,31 +1,14 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from '../src/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { hash, usePhones } from '../src/phones.ts';
 import { latestSmsCode } from '../src/server.ts';
 
 const baseUrl = inject('baseUrl');
 const shop = { dataDir: inject('dataDir') };
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = usePhones(baseUrl);
+const phone = async (): Promise<Page> => (await phones.open()).page;
 
-async function phone(): Promise<Page> {
-  const opened = await openPhone(browser, baseUrl);
-  contexts.push(opened.context);
-  return opened.page;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-const hash = (p: Page) => decodeURIComponent(new URL(p.url()).hash);
 /** A control of the screen on top (screens below it stay in the page, hidden). */
 const testid = (p: Page, id: string) => p.locator(`section.screen:visible [data-testid="${id}"]`);
 const field = (p: Page, id: string) => testid(p, id).locator('input');

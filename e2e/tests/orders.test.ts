@@ -1,8 +1,8 @@
 import type { GoodsSummary, Order, PaymentOrderInfo, UserProfile } from '@helan/contract';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from '../src/browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { memberOf, providedShop, signInBrowser, type Member } from '../src/member.ts';
+import { usePhones } from '../src/phones.ts';
 import { shopCommand } from '../src/server.ts';
 
 const shop = providedShop(inject('baseUrl'), inject('dataDir'));
@@ -10,14 +10,12 @@ const shop = providedShop(inject('baseUrl'), inject('dataDir'));
 const MOBILE = '13900139005';
 const TRADE_PASSWORD = '246810';
 
-let browser: Browser;
+const phones = usePhones(shop.baseUrl);
 let member: Member;
 let addressId: number;
 let goods: GoodsSummary;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   member = await memberOf(shop, MOBILE);
   await shopCommand(shop, ['fund', MOBILE, 'balance', '+500', 'e2e 订单列表']);
   expect((await member.post('api/user/update_user', { pay_pwd: TRADE_PASSWORD })).code).toBe(0);
@@ -36,12 +34,6 @@ beforeAll(async () => {
   cash.sort((a, b) => Number(a.price) - Number(b.price));
   goods = cash[0]!;
   expect(goods).toBeDefined();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 /** Places a one-piece order of the test goods through the API, with `balance` yuan from the balance. */
@@ -73,8 +65,7 @@ async function orderOf(ordersn: string): Promise<Order> {
 const balance = async () => Number((await member.post<UserProfile>('api/user/userinfo')).data.balance);
 
 async function orderList(query: string): Promise<Page> {
-  const opened = await openPhone(browser, shop.baseUrl);
-  contexts.push(opened.context);
+  const opened = await phones.open();
   await signInBrowser(opened.context, member);
   await opened.page.goto(`/#/pages/goods/order?${query}`);
   await opened.page.locator('[data-testid="order-tabs"]').waitFor();

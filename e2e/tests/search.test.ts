@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone } from '../src/browser.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { postData, signInBrowser } from '../src/member.ts';
+import { hash, usePhones } from '../src/phones.ts';
 import { shopCommand, type RunningShop } from '../src/server.ts';
 
 const baseUrl = inject('baseUrl');
@@ -9,46 +10,27 @@ const DEMO_MOBILE = '13800138000';
 /** Goods history kind on the server. */
 const GOODS_HISTORY = 0;
 
-let browser: Browser;
+const phones = usePhones(baseUrl);
 let token: string;
 let page: Page;
-const contexts: BrowserContext[] = [];
 
-async function post<T>(path: string, fields: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(`${baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...fields, token }),
-  });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`);
-  return body.data;
-}
+const post = <T>(path: string, fields?: Record<string, unknown>) => postData<T>(baseUrl, token, path, fields);
 
 /** A phone signed in as the demo member. */
 async function phone(): Promise<Page> {
-  const opened = await openPhone(browser, baseUrl);
-  contexts.push(opened.context);
-  await opened.context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  const opened = await phones.open();
+  await signInBrowser(opened.context, { token });
   return opened.page;
 }
 
-const hash = (p: Page) => decodeURIComponent(new URL(p.url()).hash);
 const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text }).waitFor();
 const screenOf = (p: Page, path: string) => p.locator(`[data-screen="${path}"]`).last();
 
 beforeAll(async () => {
   token = (await shopCommand(shop, ['token', DEMO_MOBILE])).trim();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 beforeEach(async () => {
   page = await phone();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 describe('goods search', () => {

@@ -1,6 +1,5 @@
 import type { GoodsSummary } from '@helan/contract';
 import { firstPicture, pictureUrl } from '../../app/pictureUrl.ts';
-import type { ScreenContext } from '../../app/screen.ts';
 
 /** The tags of a goods `label`: one per ","-separated part, in order; an empty label has none. */
 export function labelTags(label: unknown): string[] {
@@ -16,10 +15,4 @@ export function goodsPicture(goods: Pick<GoodsSummary, 'cover'>, apiUrl: string)
 /** Where a goods card of the cash shop leads. */
 export function cashDetailUrl(goods: Pick<GoodsSummary, 'id'>): string {
   return `pages/goods/detail?id=${encodeURIComponent(goods.id)}&type=1`;
-}
-
-/** The status-bar height in layout units; 0 before launch has measured it. */
-export function statusBar(ctx: Pick<ScreenContext, 'app'>): number {
-  const h = ctx.app.globalData.statusBarHeight;
-  return typeof h === 'number' ? h : 0;
 }

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { Category, GoodsSummary } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
-import { cashDetailUrl, goodsPicture, labelTags, statusBar } from '../goodsCard.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
+import { cashDetailUrl, goodsPicture, labelTags } from '../goodsCard.ts';
 
 /** A category as the left column shows it: `status` marks the highlighted one. */
 export type CategoryEntry = Category & { status: boolean };
@@ -104,7 +105,7 @@ export function createClassifyScreen(ctx: ScreenContext) {
     },
 
     /** The space left free above the screen for the status bar, in layout units. */
-    topSpace: () => statusBar(ctx),
+    topSpace: () => statusBarHeight(ctx),
 
     goodsPicture: (goods: GoodsSummary) => goodsPicture(goods, apiUrl()),
     tags: (goods: GoodsSummary) => labelTags(goods.label),

@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import { SearchKind, type GoodsSummary, type ServiceCentre } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
-import { cashDetailUrl, goodsPicture, labelTags, statusBar } from '../goodsCard.ts';
+import { succeeded } from '../../../app/replies.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
+import { cashDetailUrl, goodsPicture, labelTags } from '../goodsCard.ts';
 
 /** The route's `type`: "1" searches service centres, "2" goods. */
 export const SEARCH_CENTRES = '1';
@@ -97,13 +99,8 @@ export function createSearchScreen(ctx: ScreenContext) {
       state.showHistory = false;
     },
     async confirmDeleteHistory(): Promise<void> {
-      const reply = await ctx.api('/api/user/del_history', { type: historyKind() });
-      if (!reply) return;
-      if (reply.code !== 0) {
-        // Not deleted: say why and leave the dialog up.
-        if (reply.msg) ctx.ui.toast(reply.msg);
-        return;
-      }
+      // Not deleted: say why and leave the dialog up.
+      if (!succeeded(ctx, await ctx.api('/api/user/del_history', { type: historyKind() }))) return;
       ctx.ui.toast('删除成功');
       state.showHistory = false;
       await loadHistory();
@@ -127,7 +124,7 @@ export function createSearchScreen(ctx: ScreenContext) {
       ctx.app.call(centre.mobile);
     },
 
-    topSpace: () => statusBar(ctx),
+    topSpace: () => statusBarHeight(ctx),
     goodsPicture: (goods: GoodsSummary) => goodsPicture(goods, apiUrl()),
     tags: (goods: GoodsSummary) => labelTags(goods.label),
     /** A centre's picture; the brand logo when it has none. */

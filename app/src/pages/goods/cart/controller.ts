@@ -2,6 +2,9 @@ import { reactive } from 'vue';
 import { yuanToFen, type CartLine } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
+import { succeeded } from '../../../app/replies.ts';
+import { deleteRows, keysToDelete, setAllRows, tickedRows, toggleRow } from '../../../app/selection.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** A cart line with its selection flag. */
 export type CartRow = CartLine & { status: boolean };
@@ -61,11 +64,7 @@ export function createCartScreen(ctx: ScreenContext) {
 
   /** Sends one piece more or less; false when the server did not take it. */
   async function step(path: 'api/user/cart_add' | 'api/user/cart_sub', id: number): Promise<boolean> {
-    const reply = await ctx.api(path, { id });
-    if (!reply) return false;
-    if (reply.code === 0) return true;
-    if (reply.msg) ctx.ui.toast(reply.msg);
-    return false;
+    return succeeded(ctx, await ctx.api(path, { id }));
   }
 
   return {
@@ -76,10 +75,7 @@ export function createCartScreen(ctx: ScreenContext) {
     },
 
     /** The own bar sits below the status bar (layout units). */
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     picture(line: CartRow): string {
       return pictureUrl(firstPicture(line.cover), ctx.app.globalData.apiUrl);
@@ -95,16 +91,15 @@ export function createCartScreen(ctx: ScreenContext) {
     },
 
     toggle(index: number): void {
-      const line = state.cartlist[index];
-      if (!line) return;
-      line.status = !line.status;
-      state.allChooseStatus = state.cartlist.every((l) => l.status);
+      const all = toggleRow(state.cartlist, index);
+      if (all === null) return;
+      state.allChooseStatus = all;
       sumSelected();
     },
 
     selectAll(): void {
       state.allChooseStatus = !state.allChooseStatus;
-      for (const line of state.cartlist) line.status = state.allChooseStatus;
+      setAllRows(state.cartlist, state.allChooseStatus);
       sumSelected();
     },
 
@@ -141,12 +136,8 @@ export function createCartScreen(ctx: ScreenContext) {
     },
 
     remove(): void {
-      state.deleteId = state.cartlist.filter((l) => l.status).map((l) => l.id);
-      if (state.deleteId.length === 0) {
-        ctx.ui.toast('请选择删除的数据!');
-        return;
-      }
-      state.setShow = true;
+      state.deleteId = keysToDelete(ctx, state.cartlist, (l) => l.id);
+      if (state.deleteId.length) state.setShow = true;
     },
 
     cancelDelete(): void {
@@ -154,20 +145,14 @@ export function createCartScreen(ctx: ScreenContext) {
     },
 
     async confirmDelete(): Promise<void> {
-      const reply = await ctx.api('api/user/cart_del', { id: state.deleteId.join(',') });
-      if (!reply) return;
-      if (reply.code !== 0) {
-        if (reply.msg) ctx.ui.toast(reply.msg);
-        return;
-      }
+      if (!(await deleteRows(ctx, 'api/user/cart_del', state.deleteId))) return;
       state.setShow = false;
-      ctx.ui.toast('删除成功!');
       await load();
     },
 
     settle(): void {
       if (state.totalNum === 0) return;
-      const chosen = state.cartlist.filter((l) => l.status);
+      const chosen = tickedRows(state.cartlist);
       ctx.navigator.push(
         `pages/goods/confirmorder?goodsArr=${encodeURIComponent(JSON.stringify(chosen))}` +
           `&totalNum=${state.totalNum}&totalMonery=${state.totalMonery}&type=3`,

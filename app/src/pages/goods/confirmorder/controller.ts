@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { fenToYuanText, ReplyCode, type Address, type Goods, type SystemSettings, type UserProfile } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import {
   allocate,
   discountPermille,
@@ -482,10 +483,7 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
       return pictureUrl(item.cover[0] ?? '', apiUrl());
     },
     /** The own bar sits below the status bar (layout units). */
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
     spec(text: string | undefined): string {
       return text ? text : '--';
     },

@@ -3,6 +3,7 @@ import { yuanToFen, type Goods, type Review, type ReviewCounts, type UserProfile
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
 import { settings } from '../../../app/settings.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** The goods record as the screen holds it: `cover` read into its picture paths. */
 export type DetailGoods = Omit<Goods, 'cover'> & { cover: string[] };
@@ -214,10 +215,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     bottomBar,
 
     /** The own top area sits below the status bar (layout units). */
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     topBarFixed: () => state.scrollTop > TOP_BAR_FIX_AFTER,
     showBackToTop: () => state.scrollTop > BACK_TO_TOP_AFTER,

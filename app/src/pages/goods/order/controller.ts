@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { yuanToFen, type Order } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
+import { succeeded } from '../../../app/replies.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 export interface OrderTab {
   name: string;
@@ -130,10 +132,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       const reply = await ctx.api('api/user/pay_agina', { id: order.id });
       if (!reply) return;
       if (reply.code === 2 || reply.code === 3) return;
-      if (reply.code !== 0) {
-        if (reply.msg) ctx.ui.toast(reply.msg);
-        return;
-      }
+      if (!succeeded(ctx, reply)) return;
       if (reply.data != null) {
         const outcome = await ctx.platform.weixin.pay(reply.data);
         if (!outcome.ok) {
@@ -171,10 +170,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       void loadPage();
     },
 
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     /** The bar's arrow and "我的订单" lead to the personal centre. */
     toMy(): void {
@@ -287,12 +283,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       if (dialogBusy || state.orderId === '') return;
       dialogBusy = true;
       try {
-        const reply = await ctx.api('/api/user/close_order', { id: state.orderId });
-        if (!reply) return;
-        if (reply.code !== 0) {
-          if (reply.msg) ctx.ui.toast(reply.msg);
-          return;
-        }
+        if (!succeeded(ctx, await ctx.api('/api/user/close_order', { id: state.orderId }))) return;
         reload();
         state.cancelShow = false;
       } finally {
@@ -308,13 +299,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
       if (dialogBusy || state.orderId === '') return;
       dialogBusy = true;
       try {
-        const reply = await ctx.api('/api/user/confirm_order', { id: state.orderId });
-        if (!reply) return;
-        if (reply.code !== 0) {
-          // A refusal must not read as a receipt: the dialog stays with the message.
-          if (reply.msg) ctx.ui.toast(reply.msg);
-          return;
-        }
+        // A refusal must not read as a receipt: the dialog stays with the message.
+        if (!succeeded(ctx, await ctx.api('/api/user/confirm_order', { id: state.orderId }))) return;
         reload();
         state.receiptShow = false;
       } finally {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import { loadUserInfo } from '../../../net/records.ts';
 import { signedIn, type SignInPosts, type SignInReply } from '../../../net/signIn.ts';
 import { AGREEMENT_TOAST, HOME_PATH, PRIVACY_PATH, USER_SERVICE_PATH } from '../shared.ts';
@@ -118,9 +119,7 @@ export function createLandingScreen(ctx: ScreenContext, posts: SignInPosts) {
     onBackPress: createExitRule(ctx, state),
 
     /** Own bar: the screen pads its top by the status bar. */
-    statusBarHeight(): number {
-      return Number(ctx.app.globalData.statusBarHeight) || 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     setChecked(checked: boolean): void {
       state.cashChecked = checked;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import { HOME_PATH, isMobile, sendCode, WRONG_MOBILE_TOAST } from '../shared.ts';
 
 export interface BindingState {
@@ -28,9 +29,7 @@ export function createBindingScreen(ctx: ScreenContext) {
       countdown.stop();
     },
 
-    statusBarHeight(): number {
-      return Number(ctx.app.globalData.statusBarHeight) || 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     /** "返回". */
     back(): void {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import { AGREEMENT_TOAST, HOME_PATH, isMobile, PRIVACY_PATH, sendCode, USER_SERVICE_PATH, WRONG_MOBILE_TOAST } from '../shared.ts';
 
 export interface CodeSignInState {
@@ -47,33 +49,33 @@ export function createCodeSignInScreen(ctx: ScreenContext) {
     return true;
   }
 
-  async function codeLogin(): Promise<void> {
-    if (!checked(state.mobile)) return;
+  /** Posts a sign-in under "登录中"; true when it went through and its token is kept. */
+  async function signIn(send: () => Promise<ReplyOf<'api/login/login_code' | 'api/login/login_pwd'> | null>): Promise<boolean> {
     ctx.ui.loading('登录中');
-    // The code is not checked here: an empty or short one goes as typed.
-    const reply = await ctx.api('api/login/login_code', { mobile: state.mobile, code: state.code });
+    const reply = await send();
     ctx.ui.hideLoading();
-    if (!reply) return;
+    if (!reply) return false;
     if (reply.code !== 0) {
       ctx.ui.toast(reply.msg);
-      return;
+      return false;
     }
     ctx.storage.set('token', reply.token);
-    ctx.navigator.switchTab(HOME_PATH);
+    return true;
+  }
+
+  async function codeLogin(): Promise<void> {
+    if (!checked(state.mobile)) return;
+    // The code is not checked here: an empty or short one goes as typed.
+    if (await signIn(() => ctx.api('api/login/login_code', { mobile: state.mobile, code: state.code }))) {
+      ctx.navigator.switchTab(HOME_PATH);
+    }
   }
 
   async function passwordLogin(): Promise<void> {
     if (!checked(state.mobileCode)) return;
-    ctx.ui.loading('登录中');
-    const reply = await ctx.api('api/login/login_pwd', { mobile: state.mobileCode, password: state.password });
-    ctx.ui.hideLoading();
-    if (!reply) return;
-    if (reply.code !== 0) {
-      ctx.ui.toast(reply.msg);
-      return;
+    if (await signIn(() => ctx.api('api/login/login_pwd', { mobile: state.mobileCode, password: state.password }))) {
+      ctx.navigator.restart(HOME_PATH);
     }
-    ctx.storage.set('token', reply.token);
-    ctx.navigator.restart(HOME_PATH);
   }
 
   return {
@@ -83,9 +85,7 @@ export function createCodeSignInScreen(ctx: ScreenContext) {
       countdown.stop();
     },
 
-    statusBarHeight(): number {
-      return Number(ctx.app.globalData.statusBarHeight) || 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     /** "返回" opens a further landing screen on top; the back key closes this one as usual. */
     back(): void {

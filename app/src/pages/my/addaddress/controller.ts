@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { RegionProvince } from '@helan/contract';
+import { succeeded } from '../../../app/replies.ts';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** One entry of a picker column: a province, a city, or a district carrying its city's id. */
 export interface RegionEntry {
@@ -100,12 +102,6 @@ export function createAddAddressScreen(ctx: ScreenContext) {
     state.selected = [p, c, clamp(district, state.districts.length)];
   }
 
-  function succeeded(reply: { code: number; msg: string }): boolean {
-    if (reply.code === 0) return true;
-    if (reply.msg) ctx.ui.toast(reply.msg);
-    return false;
-  }
-
   return {
     state,
 
@@ -123,10 +119,7 @@ export function createAddAddressScreen(ctx: ScreenContext) {
       void loadRegions();
     },
 
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     back(): void {
       ctx.navigator.back(1);
@@ -172,7 +165,7 @@ export function createAddAddressScreen(ctx: ScreenContext) {
       busy = true;
       try {
         const reply = await ctx.api('api/user/update_city', { city_id: cityId });
-        if (!reply || !succeeded(reply)) return;
+        if (!succeeded(ctx, reply)) return;
         state.city_id = cityId;
         state.address = [province.name, city.name, ...(district ? [district.name] : [])].join(' ');
         ctx.ui.toast('修改成功');
@@ -210,7 +203,7 @@ export function createAddAddressScreen(ctx: ScreenContext) {
         city_id: state.city_id,
       };
       const reply = await ctx.api('api/user/address_edit', editing ? { ...fields, id: state.id } : fields);
-      if (!reply || !succeeded(reply)) {
+      if (!succeeded(ctx, reply)) {
         busy = false;
         return;
       }

@@ -12,7 +12,9 @@
  */
 import { reactive } from 'vue';
 import type { Address } from '@helan/contract';
+import { succeeded } from '../../../app/replies.ts';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** Storage key of the address id handed back to the order confirmation. */
 export const CHOSEN_ADDRESS_KEY = 'chosenAddressId';
@@ -60,13 +62,6 @@ export function createAddressListScreen(ctx: ScreenContext) {
     state.addressList = reply.data;
   }
 
-  /** A reply that reached the screen: true on success, else its message is shown. */
-  function succeeded(reply: { code: number; msg: string }): boolean {
-    if (reply.code === 0) return true;
-    if (reply.msg) ctx.ui.toast(reply.msg);
-    return false;
-  }
-
   return {
     state,
 
@@ -79,10 +74,7 @@ export function createAddressListScreen(ctx: ScreenContext) {
     },
 
     /** The own bar sits below the status bar (layout units). */
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     back(): void {
       ctx.navigator.back(1);
@@ -114,7 +106,7 @@ export function createAddressListScreen(ctx: ScreenContext) {
           id: address.id,
           is_default: ticked ? 1 : 0,
         });
-        if (!reply || !succeeded(reply)) return;
+        if (!succeeded(ctx, reply)) return;
         ctx.ui.toast('修改成功');
         void load();
       } finally {
@@ -137,7 +129,7 @@ export function createAddressListScreen(ctx: ScreenContext) {
       busy = true;
       try {
         const reply = await ctx.api('/api/user/del_address', { id: address.id });
-        if (!reply || !succeeded(reply)) return;
+        if (!succeeded(ctx, reply)) return;
         state.delShow = false;
         ctx.ui.toast('删除成功');
         void load();

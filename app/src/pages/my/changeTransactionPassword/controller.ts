@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import { digitsOf, TRADE_PASSWORD_LENGTH } from '../transactionPassword/controller.ts';
 
 /** current: the member types the trade password in use; new: the one that replaces it. */
@@ -83,10 +84,7 @@ export function createChangeTransactionPasswordScreen(ctx: ScreenContext) {
       if (doneTimer !== null) ctx.clock.clearTimeout(doneTimer);
     },
 
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     line(): string {
       return STEP_LINES[state.step];

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { FavouriteEntry } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
+import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../app/selection.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** A favourite with its selection flag. */
 export type FavouriteRow = FavouriteEntry & { status: boolean };
@@ -42,10 +44,7 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     },
 
     /** The own bar sits below the status bar (layout units). */
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     picture(entry: FavouriteRow): string {
       return pictureUrl(firstPicture(entry.cover), ctx.app.globalData.apiUrl);
@@ -65,20 +64,18 @@ export function createFavoritesScreen(ctx: ScreenContext) {
 
     switchMode(): void {
       state.chooseOper = !state.chooseOper;
-      for (const entry of state.shoucangList) entry.status = false;
+      setAllRows(state.shoucangList, false);
       state.allChooseStatus = false;
     },
 
     toggle(index: number): void {
-      const entry = state.shoucangList[index];
-      if (!entry) return;
-      entry.status = !entry.status;
-      state.allChooseStatus = state.shoucangList.every((e) => e.status);
+      const all = toggleRow(state.shoucangList, index);
+      if (all !== null) state.allChooseStatus = all;
     },
 
     selectAll(): void {
       state.allChooseStatus = !state.allChooseStatus;
-      for (const entry of state.shoucangList) entry.status = state.allChooseStatus;
+      setAllRows(state.shoucangList, state.allChooseStatus);
     },
 
     open(entry: FavouriteRow): void {
@@ -87,12 +84,8 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     },
 
     remove(): void {
-      state.deleteId = state.shoucangList.filter((e) => e.status).map((e) => e.coll_id);
-      if (state.deleteId.length === 0) {
-        ctx.ui.toast('请选择删除的数据!');
-        return;
-      }
-      state.isShow = true;
+      state.deleteId = keysToDelete(ctx, state.shoucangList, (e) => e.coll_id);
+      if (state.deleteId.length) state.isShow = true;
     },
 
     cancelDelete(): void {
@@ -100,14 +93,8 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     },
 
     async confirmDelete(): Promise<void> {
-      const reply = await ctx.api('api/user/col_del', { id: state.deleteId.join(',') });
-      if (!reply) return;
-      if (reply.code !== 0) {
-        if (reply.msg) ctx.ui.toast(reply.msg);
-        return;
-      }
+      if (!(await deleteRows(ctx, 'api/user/col_del', state.deleteId))) return;
       state.isShow = false;
-      ctx.ui.toast('删除成功!');
       await load();
     },
   };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import { isMobile, WRONG_MOBILE_TOAST } from '../../login/shared.ts';
 import { sendTradePasswordCode } from '../settradepassword/controller.ts';
 import { digitsOf, TRADE_PASSWORD_LENGTH } from '../transactionPassword/controller.ts';
@@ -96,10 +97,7 @@ export function createForgetExchangePasswordScreen(ctx: ScreenContext) {
       if (doneTimer !== null) ctx.clock.clearTimeout(doneTimer);
     },
 
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     line(): string {
       return state.step === 'verify' ? '' : STEP_LINES[state.step];

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** A trade password: six digits. */
 export const TRADE_PASSWORD_LENGTH = 6;
@@ -54,10 +55,7 @@ export function createTransactionPasswordScreen(ctx: ScreenContext) {
       state.code = '';
     },
 
-    statusBarHeight(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     back(): void {
       ctx.navigator.back(1);

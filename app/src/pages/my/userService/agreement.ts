@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { sanitizeHtml } from '../../../app/richText.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 import { loadSystemSettings } from '../../../net/records.ts';
 
 export interface AgreementState {
@@ -24,9 +25,7 @@ export function createAgreementScreen(ctx: ScreenContext, text: AgreementText) {
       if (settings) state.content = String(settings[text] ?? '');
     },
 
-    statusBarHeight(): number {
-      return Number(ctx.app.globalData.statusBarHeight) || 0;
-    },
+    statusBarHeight: () => statusBarHeight(ctx),
 
     /** The text as it may be shown: no scripts, event handlers or `javascript:` links. */
     html(): string {

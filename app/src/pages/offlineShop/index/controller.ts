@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ServiceCentre, StoreCity } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
+import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** A tab of the city strip; "全部中心" has the empty `region_id`. */
 export interface CityTab {
@@ -138,10 +139,7 @@ export function createOfflineShopScreen(ctx: ScreenContext) {
       ctx.platform.openRoute({ lat, lng, name: centre.address });
     },
 
-    topSpace(): number {
-      const h = ctx.app.globalData.statusBarHeight;
-      return typeof h === 'number' ? h : 0;
-    },
+    topSpace: () => statusBarHeight(ctx),
     /** A centre's picture; the brand logo when it has none. */
     centrePicture(centre: ServiceCentre): string {
       return pictureUrl(centre.img, ctx.app.globalData.apiUrl) || ctx.app.oss('logo');
