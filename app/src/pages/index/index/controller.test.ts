@@ -146,6 +146,13 @@ describe('home screen: a failed region leaves the others alone', () => {
     await ctx.flush();
     expect(state.goodsList.map((g) => g.id)).toEqual([1, 2]);
   });
+
+  it('shows the goods of the opening request when the request of the first showing fails', async () => {
+    let goodsCalls = 0;
+    const { state } = await open({ 'api/login/index_goods': () => (++goodsCalls === 1 ? { data: [goods(3)] } : null) });
+    expect(goodsCalls).toBe(2);
+    expect(state.goodsList.map((g) => g.id)).toEqual([3]);
+  });
 });
 
 describe('home screen: goods', () => {

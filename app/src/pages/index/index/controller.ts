@@ -83,13 +83,19 @@ export function createHomeScreen(ctx: ScreenContext) {
   const apiUrl = () => ctx.app.globalData.apiUrl;
   /** Position of the notice the strip shows now. */
   let shownNotice = 0;
-  /** Only the latest goods request may fill the list, so a slow earlier reply cannot overwrite it. */
+  /**
+   * Goods requests are numbered; a reply fills the list unless a later request's reply already
+   * has, so a slow earlier reply cannot overwrite a newer list, yet a good earlier reply still
+   * shows when the later request fails.
+   */
   let goodsRequest = 0;
+  let goodsShown = 0;
 
   async function loadGoods(): Promise<void> {
     const mine = ++goodsRequest;
     const reply = await ctx.api('api/login/index_goods');
-    if (mine !== goodsRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    if (mine < goodsShown || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    goodsShown = mine;
     state.goodsList = reply.data;
   }
 
