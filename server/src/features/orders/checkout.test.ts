@@ -200,6 +200,31 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       expect((await memberRow(server, me.id)).balance).toBe(0);
     });
 
+    it('takes no more points over the lines than the amount they pay is worth', async () => {
+      // A point worth 0.03: 100 points pay 1.00 + 2.00, 33⅓ and 66⅔ points, which are 34 and 66 whole points, not 34 and 67.
+      await setSetting(server, 'gold_cny', '0.03');
+      try {
+        const a = await addGoods(server.database.db, { price: 100, is_fu: 0, is_balance: 0 });
+        const b = await addGoods(server.database.db, { price: 200, is_fu: 0, is_balance: 0 });
+        const me = await shopper(server, { funds: { score: 100 } });
+        const lines = cart([
+          [await addToCart(me.id, a, 1), a, 1],
+          [await addToCart(me.id, b, 1), b, 1],
+        ]);
+        const reply = await me.post('api/user/pay_cart', { cart: lines, address_id: me.addressId, use_score: 100, pay_pwd: TRADE_PASSWORD });
+        expect(reply).toMatchObject({ code: 0, data: null });
+        const orders = await ordersOf(server, me.id);
+        expect(orders.map((o) => [o.gid, o.status, o.score, o.score_points, o.pay_money])).toEqual([
+          [a, 1, 100, 34, 0],
+          [b, 1, 200, 66, 0],
+        ]);
+        expect((await memberRow(server, me.id)).score).toBe(0);
+        expect((await ledgerOf(server, me.id)).filter((row) => row.kind === 'order_pay').map((row) => row.amount)).toEqual([-34, -66]);
+      } finally {
+        await setSetting(server, 'gold_cny', '0.01');
+      }
+    });
+
     it.each<[string, (me: Shopper, mine: number, goods: number, other: number, otherGoods: number) => string]>([
       ['another member\'s cart line', (_me, _mine, goods, other) => cart([[other, goods, 1]])],
       ['a line with other goods than it holds', (_me, mine, _goods, _other, otherGoods) => cart([[mine, otherGoods, 1]])],

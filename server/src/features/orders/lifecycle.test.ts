@@ -6,6 +6,8 @@ import type { Services } from '../../services.ts';
 import { addressesEndpoints } from '../addresses/endpoints.ts';
 import { paymentsEndpoints } from '../payments/endpoints.ts';
 import { SANDBOX_SECRET_KEY } from '../payments/sandbox.ts';
+import { closePaymentsOf } from '../payments/service.ts';
+import { writeTransaction } from '../funds/transaction.ts';
 import { ordersEndpoints } from './endpoints.ts';
 import { Orders } from './service.ts';
 import { startOrderSweeper } from './sweeper.ts';
@@ -143,6 +145,22 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect((await me.post('/api/user/sandbox_pay', { payment_no: again.data.payment_no })).code).toBe(0);
       expect((await statusOf(order.id)).status).toBe(1);
       expect(await me.post('api/user/pay_agina', { id: order.id })).toMatchObject({ code: 1, msg: '只有待付款的订单可以操作' });
+    });
+
+    it('money reported while the order is being cancelled is kept for the operator, and pays nothing', async () => {
+      const { order, paymentNo } = await unpaidOrder();
+      const notice = await sandboxNotification(server, paymentNo, 4_000);
+      let reply: Promise<{ code: number; msg: string }> | undefined;
+      await writeTransaction(server.database.db, server.services.dialect, async (trx) => {
+        await closePaymentsOf(trx, order.id, server.clock());
+        reply = notify(notice);
+        // The notification arrives while the cancellation has closed the payment but not finished.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      expect(await reply).toMatchObject({ code: 0, msg: '已处理' });
+      const payment = await server.database.db.selectFrom('payments').select(['status', 'provider_ref']).where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      expect(payment).toEqual({ status: 'late', provider_ref: `sandbox-${notice.nonce}` });
+      expect((await statusOf(order.id)).status).toBe(0);
     });
 
     it('in production without a payment provider, a checkout that leaves cash is refused and one paid by funds goes through', async () => {

@@ -139,6 +139,23 @@ export function pointsFor(fen: number, rate: number): number {
 }
 
 /**
+ * The whole points each line pays with, for the fen of points each line took. Rounding up on the
+ * running total, the lines together take the fewest points worth the whole amount, as the member
+ * was shown, where rounding each line up on its own could take more than the member holds.
+ */
+export function pointsByLine(fens: readonly number[], rate: number): number[] {
+  let total = 0;
+  let taken = 0;
+  return fens.map((fen) => {
+    total += fen;
+    const upTo = total > 0 ? pointsFor(total, rate) : 0;
+    const points = upTo - taken;
+    taken = upTo;
+    return points;
+  });
+}
+
+/**
  * The fen a requested number of points stands for. The screen sends yuan ÷ `gold_cny` as it
  * computed it, which can carry noise (333.33333333333337); rounding to the fen removes it.
  */

@@ -15,7 +15,7 @@ import { TradePasswords } from '../trade-password/service.ts';
 import { provisionalNumber, serialNumber } from './numbers.ts';
 import {
   CHECKOUT_FUNDS,
-  pointsFor,
+  pointsByLine,
   pointsWorth,
   priceCashCheckout,
   requestedPointsFen,
@@ -184,6 +184,7 @@ export class Orders {
       const beyond = pricing.beyondFlags[0];
       if (beyond) throw new Refusal(ORDER_MESSAGES.beyondFlags(beyond));
 
+      const points = terms.pointRate > 0 ? pointsByLine(pricing.lines.map((charge) => charge.funds.score), terms.pointRate) : [];
       const placedLines = lines.map(({ line, goods: g }, i): PlacedLine => {
         const charge = pricing.lines[i]!;
         return {
@@ -192,7 +193,7 @@ export class Orders {
           goodsAmount: charge.goodsAmount,
           freight: charge.freight,
           funds: {
-            score: charge.funds.score > 0 ? pointsFor(charge.funds.score, terms.pointRate) : 0,
+            score: points[i] ?? 0,
             balance_buy: charge.funds.fu,
             balance: charge.funds.balance,
           },

@@ -98,12 +98,15 @@ export async function settlePayment(
 ): Promise<Settlement> {
   const now = services.clock();
   return writeTransaction(services.db, services.dialect, async (trx) => {
-    const payment = await trx
+    let query = trx
       .selectFrom('payments')
       .select(['id', 'amount', 'status'])
       .where('payment_no', '=', notice.paymentNo)
-      .where('provider', '=', provider)
-      .executeTakeFirst();
+      .where('provider', '=', provider);
+    // PostgreSQL: the row is locked as it is read, so a cancellation or a new payment closing it at
+    // this moment is waited for and its outcome read (SQLite's write transactions run one at a time).
+    if (services.dialect === 'postgres') query = query.forUpdate();
+    const payment = await query.executeTakeFirst();
     if (!payment) throw new Refusal(NOTIFICATION_MESSAGES.unknown);
     if (payment.amount !== notice.amount) throw new Refusal(NOTIFICATION_MESSAGES.amount);
     if (payment.status === 'closed') {
