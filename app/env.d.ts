@@ -14,3 +14,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** Turns mouse drags into touch events on desktop browsers; imported for its effect only. */
+declare module '@vant/touch-emulator';

@@ -64,4 +64,8 @@ async function launch(): Promise<void> {
   unmount = () => app.unmount();
 }
 
+// A desktop browser has a mouse, not a finger: the UI kit's pickers, carousels and pull-down
+// listen for touches, so mouse drags are turned into touches there (loaded only where needed).
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+
 void launch();
