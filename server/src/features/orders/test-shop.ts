@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewGoods } from '../../db/schema.ts';
 import type { TestServer } from '../../testing/server.ts';
+import { addGoods as addCatalogueGoods } from '../catalogue/test-fixtures.ts';
 import { moveFund, type Fund } from '../funds/ledger.ts';
 import { writeTransaction } from '../funds/transaction.ts';
 import { settingsRepo } from '../settings/repo.ts';
@@ -19,37 +20,17 @@ export const CHANGSHA = 430100;
 
 let goodsCount = 0;
 
+/** A cash product on sale priced 100.00 (cost 120.00); `fields` change any of its values. */
 export async function addGoods(db: Kysely<Database>, fields: Partial<NewGoods> = {}): Promise<number> {
   goodsCount++;
-  const { id } = await db
-    .insertInto('goods')
-    .values({
-      name: `测试商品${goodsCount}`,
-      cover: '["seed/goods/1-1.svg"]',
-      price: 10_000,
-      cost_price: 12_000,
-      exp_prices: 0,
-      exchange_score: 0,
-      is_exchange: 0,
-      goods_spec: '500ml',
-      label: '',
-      stock: 100,
-      sold: 0,
-      express: '',
-      ensure: '',
-      info: '',
-      is_score: 1,
-      is_fu: 1,
-      is_balance: 1,
-      is_featured: 0,
-      sort: 0,
-      on_sale: 1,
-      created_at: 1_700_000_000,
-      ...fields,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return addCatalogueGoods(db, {
+    name: `测试商品${goodsCount}`,
+    cover: '["seed/goods/1-1.svg"]',
+    price: 10_000,
+    cost_price: 12_000,
+    info: '',
+    ...fields,
+  });
 }
 
 export async function giveFunds(server: TestServer, memberId: number, funds: Partial<Record<Fund, number>>): Promise<void> {
