@@ -5,3 +5,5 @@ export * from './catalogue.ts';
 export * from './endpoints.ts';
 export * from './sign-in.ts';
 export * from './money.ts';
+export * from './pricing.ts';
+export * from './client.ts';

@@ -17,3 +17,17 @@ export function yuanToFen(value: unknown): number | null {
   const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
   return m[1] === '-' ? -fen : fen;
 }
+
+/**
+ * A money value as a reply carries it (a yuan text, or a number) in fen, for amounts the app
+ * computes with; anything unreadable counts as 0.
+ */
+export function readFen(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.round(value * 100);
+  return yuanToFen(value) ?? 0;
+}
+
+/** Fen as yuan, the number in its shortest decimal form (1250 → 12.5). */
+export function fenToYuan(amount: number): number {
+  return amount / 100;
+}

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { ShopMode } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { moveFund, type Fund } from '../features/funds/ledger.ts';
-import { DISCOUNT_KEYS } from '../features/orders/terms.ts';
+import { DISCOUNT_KEYS } from '@helan/contract';
 import { settingsRepo } from '../features/settings/repo.ts';
 import { DEMO_MEMBER } from './demo.ts';
 

@@ -21,7 +21,7 @@ import {
   requestedPointsFen,
   type CheckoutFund,
   type FundAmounts,
-} from './pricing.ts';
+} from '@helan/contract';
 import { ordersRepo, ORDER_TYPE, STATUS, type GoodsForOrder, type NewOrder, type OrderFilter, type OrderRow } from './repo.ts';
 import { checkoutTerms, UNPAID_LIFETIME_SECONDS } from './terms.ts';
 

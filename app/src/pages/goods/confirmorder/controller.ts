@@ -1,22 +1,29 @@
 import { reactive } from 'vue';
-import { fenToYuanText, ReplyCode, type Address, type Goods, type SystemSettings, type UserProfile } from '@helan/contract';
+import {
+  CHECKOUT_FUNDS,
+  discountedAmount,
+  discountPermille,
+  fenToYuan as yuan,
+  fenToYuanText,
+  FULL_PRICE_PERMILLE,
+  NO_FUNDS,
+  pointRate,
+  pointsQuotient,
+  pointsWorth,
+  priceCashCheckout,
+  readFen as fen,
+  ReplyCode,
+  type Address,
+  type CashLine,
+  type CashPricing,
+  type FundAmounts,
+  type Goods,
+  type SystemSettings,
+  type UserProfile,
+} from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import {
-  allocate,
-  discountPermille,
-  discountedAmount,
-  fen,
-  FULL_PRICE_PERMILLE,
-  pointRate,
-  pointsFor,
-  pointsWorth,
-  yuan,
-  type Allocation,
-  type ChargeLine,
-  type PerFund,
-} from './allocation.ts';
 
 /**
  * An item of list mode: the goods record of a buy-now (kind 1) or a cart line (kind 3), as the
@@ -220,39 +227,45 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
   let chosenAddressId = '';
   let shownBefore = false;
   let submitting = false;
-  let allocation: Allocation = allocate([], FULL_PRICE_PERMILLE, [0, 0, 0], [false, false, false]);
+  let allocation: CashPricing = priceCashCheckout([], FULL_PRICE_PERMILLE, NO_FUNDS);
   /** Only the newest profile request may fill the profile. */
   let profileRequest = 0;
   /** The payment of the order placed here whose payment failed. */
   let unpaid: { kind: OrderKind; data: unknown } | null = null;
 
   const rate = () => pointRate(state.systemInfo.gold_cny);
-  const permille = () => discountPermille(state.discount);
-  const ticked = (): PerFund<boolean> => [state.cashJiFenChecked, state.fugoujinChecked, state.cashChecked];
+  const permille = () => discountPermille(state.discount) ?? FULL_PRICE_PERMILLE;
+  /** Whether each fund is ticked: points, re-purchase funds, account balance (the table's order). */
+  const ticked = (): boolean[] => [state.cashJiFenChecked, state.fugoujinChecked, state.cashChecked];
 
-  function chargeLines(): ChargeLine[] {
+  function chargeLines(): CashLine[] {
     return state.cartArr.map((item) => ({
       price: fen(item.price),
       num: Math.max(0, Math.floor(Number(item.num) || 0)),
       freight: fen(item.exp_prices),
-      allows: [isOne(item.is_score), isOne(item.is_fu), isOne(item.is_balance)],
+      allows: { score: isOne(item.is_score), fu: isOne(item.is_fu), balance: isOne(item.is_balance) },
     }));
   }
 
   /** What the member holds of each fund, fen. */
-  function available(): PerFund<number> {
-    return [pointsWorth(state.info.score, rate()), Math.max(0, fen(state.info.balance_buy)), Math.max(0, fen(state.info.balance))];
+  function available(): FundAmounts {
+    const score = Number(state.info.score);
+    return { score: pointsWorth(score, rate()), fu: Math.max(0, fen(state.info.balance_buy)), balance: Math.max(0, fen(state.info.balance)) };
   }
 
   /** Runs the allocation with the current items, discount, profile and ticks, and shows its figures. */
   function recompute(): void {
     if (state.mode !== 'list') return;
     const used = ticked();
-    allocation = allocate(chargeLines(), permille(), available(), used);
+    const held = available();
+    const asked = { ...NO_FUNDS };
+    CHECKOUT_FUNDS.forEach((fund, f) => (asked[fund] = used[f] ? held[fund] : 0));
+    allocation = priceCashCheckout(chargeLines(), permille(), asked);
+    const { taken } = allocation;
     state.goodsYunFei = yuan(allocation.freight);
-    state.diKou = used.map((status, f) => ({ status, dikou: yuan(allocation.taken[f]!), money: yuan(allocation.left[f]!) }));
+    state.diKou = CHECKOUT_FUNDS.map((fund, f) => ({ status: used[f]!, dikou: yuan(taken[fund]), money: yuan(held[fund] - taken[fund]) }));
     state.shiFuMoneyRecord = yuan(allocation.cash);
-    state.totalDiKou = yuan(allocation.taken[0] + allocation.taken[1] + allocation.taken[2]);
+    state.totalDiKou = yuan(taken.score + taken.fu + taken.balance);
   }
 
   async function loadDiscount(): Promise<void> {
@@ -372,9 +385,9 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     }
     recompute();
     const funds = {
-      use_coin: yuan(allocation.taken[2]),
-      use_score: pointsFor(allocation.taken[0], rate()),
-      use_fu: yuan(allocation.taken[1]),
+      use_coin: yuan(allocation.taken.balance),
+      use_score: pointsQuotient(allocation.taken.score, rate()),
+      use_fu: yuan(allocation.taken.fu),
       pay_pwd: state.passWord,
     };
     if (k === 3) {
@@ -518,10 +531,10 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     },
     /** Points used, as the deduction sheet shows them. */
     pointsUsed(): number {
-      return pointsFor(allocation.taken[0], rate());
+      return pointsQuotient(allocation.taken.score, rate());
     },
     pointsDiKouText(): string {
-      return fenToYuanText(allocation.taken[0]);
+      return fenToYuanText(allocation.taken.score);
     },
     /** Total "酒精灵" of single-goods mode. */
     wineTotal(): number {

@@ -9,10 +9,11 @@
  *    is left of the line as it still holds. What one line took is gone for the next.
  * 3. Freight is never discounted and never paid from a fund: it is added to the cash.
  *
- * The checkout screen runs the same allocation with everything the member holds and sends what
- * it took from each fund. The server runs it with the amounts sent; they are acceptable only
- * when the member holds them and the allocation places all of each (so no amount exceeds what
- * the lines' fund flags allow).
+ * The checkout screen and the shop server both price with this module, so what the screen shows
+ * as "实付款" is what the server charges. The screen runs the allocation with everything the
+ * member holds of each ticked fund and sends what it took from each; the server runs it with the
+ * amounts sent, which are acceptable only when the member holds them and the allocation places
+ * all of each (so no amount exceeds what the lines' fund flags allow).
  */
 
 /** The funds a cash checkout may use, in the order they are applied. */
@@ -60,11 +61,19 @@ export const FULL_PRICE_PERMILLE = 1000;
  * A discount in tenths (10 = none, 9.5 = 95 %) as thousandths of the price, or null when it is
  * not a discount: at most two decimal places, above 0 and at most 10.
  */
-export function discountPermille(tenths: number): number | null {
-  if (!Number.isFinite(tenths) || tenths <= 0 || tenths > 10) return null;
-  const permille = Math.round(tenths * 100);
-  if (Math.abs(permille - tenths * 100) > 1e-6) return null;
+export function discountPermille(tenths: unknown): number | null {
+  const n = readNumber(tenths);
+  if (!Number.isFinite(n) || n <= 0 || n > 10) return null;
+  const permille = Math.round(n * 100);
+  if (Math.abs(permille - n * 100) > 1e-6) return null;
   return permille;
+}
+
+/** A number or a numeric text as a number; anything else is NaN. */
+function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
 }
 
 /** price × num × discount, rounded to the fen with an exact half upward. */
@@ -122,15 +131,17 @@ export function priceCashCheckout(lines: CashLine[], permille: number, asked: Fu
  */
 
 /** Millionths of a yuan per point, or 0 when points cannot pay (no rate, or an unusable one). */
-export function pointRate(goldCny: number): number {
-  if (!Number.isFinite(goldCny) || goldCny <= 0) return 0;
-  const rate = Math.round(goldCny * 1_000_000);
+export function pointRate(goldCny: unknown): number {
+  const gold = readNumber(goldCny);
+  if (!Number.isFinite(gold) || gold <= 0) return 0;
+  const rate = Math.round(gold * 1_000_000);
   return rate > 0 && rate <= 100_000_000 ? rate : 0;
 }
 
-/** What `points` are worth, in whole fen (rounded down). */
+/** What whole `points` are worth, in whole fen (rounded down); nothing without a usable rate. */
 export function pointsWorth(points: number, rate: number): number {
-  return Math.floor((points * rate) / 10_000);
+  if (!Number.isFinite(points) || points <= 0 || rate <= 0) return 0;
+  return Math.floor((Math.floor(points) * rate) / 10_000);
 }
 
 /** The fewest whole points worth at least `fen`. */
@@ -156,9 +167,31 @@ export function pointsByLine(fens: readonly number[], rate: number): number[] {
 }
 
 /**
+ * The points the screen shows and sends for the fen of points taken: yuan ÷ `gold_cny`, as
+ * computed (not rounded to whole points; the server reads it back with `requestedPointsFen`).
+ */
+export function pointsQuotient(fen: number, rate: number): number {
+  return rate > 0 ? (fen * 10_000) / rate : 0;
+}
+
+/**
  * The fen a requested number of points stands for. The screen sends yuan ÷ `gold_cny` as it
  * computed it, which can carry noise (333.33333333333337); rounding to the fen removes it.
  */
 export function requestedPointsFen(points: number, rate: number): number {
   return Math.round((points * rate) / 10_000);
+}
+
+/*
+ * Discounts by membership level. The settings `discount.level0/1/2` hold the discount in tenths
+ * of members with `is_agent` 0, 1 and 2; an unset or unreadable setting gives none (10).
+ */
+
+export const DISCOUNT_KEYS = ['discount.level0', 'discount.level1', 'discount.level2'] as const;
+
+/** The discount of a membership level, in tenths, from the stored settings. */
+export function levelDiscount(stored: ReadonlyMap<string, string>, level: number): number {
+  const key = DISCOUNT_KEYS[level] ?? DISCOUNT_KEYS[0];
+  const text = stored.get(key)?.trim() ?? '';
+  return text !== '' && discountPermille(text) !== null ? Number(text) : 10;
 }

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   discountedAmount,
   discountPermille,
+  levelDiscount,
   pointRate,
+  pointsByLine,
   pointsFor,
+  pointsQuotient,
   pointsWorth,
   priceCashCheckout,
   requestedPointsFen,
@@ -36,8 +39,23 @@ describe('discounts', () => {
     expect(discountPermille(tenths)).toBe(permille);
   });
 
-  it.each([[0], [-1], [10.5], [9.123], [Number.NaN], [Number.POSITIVE_INFINITY]])('%s tenths is no discount', (tenths) => {
+  it.each([[0], [-1], [10.5], [9.123], [Number.NaN], [Number.POSITIVE_INFINITY], [''], ['九折'], [null]])('%s tenths is no discount', (tenths) => {
     expect(discountPermille(tenths)).toBeNull();
+  });
+
+  it('reads a discount as a reply or a setting carries it, as text', () => {
+    expect(discountPermille('9.5')).toBe(950);
+    expect(discountPermille(' 9 ')).toBe(900);
+  });
+
+  it.each<[string, Record<string, string>, number, number]>([
+    ['the level of the member', { 'discount.level1': '9.5' }, 1, 9.5],
+    ['an unset level is no discount', { 'discount.level0': '9' }, 2, 10],
+    ['an unreadable setting is no discount', { 'discount.level0': '九折' }, 0, 10],
+    ['a setting beyond 10 is no discount', { 'discount.level0': '12' }, 0, 10],
+    ['an unknown level reads level 0', { 'discount.level0': '8.8' }, 7, 8.8],
+  ])('level discount: %s', (_case, settings, level, tenths) => {
+    expect(levelDiscount(new Map(Object.entries(settings)), level)).toBe(tenths);
   });
 
   it.each([
@@ -186,6 +204,34 @@ describe('allocation of the funds over the discounted line amounts', () => {
   });
 });
 
+describe('the checkout screen asks for all it holds of each ticked fund', () => {
+  type Three = [number, number, number];
+  const flags = ([score, fu, balance]: [boolean, boolean, boolean]) => ({ score, fu, balance });
+  const amounts = ([score, fu, balance]: Three): FundAmounts => ({ score, fu, balance });
+  const T = true;
+  const F = false;
+  // [case, lines (fen), discount ‰, held (fen), ticked, taken (fen), goods left to pay in cash (fen)]
+  it.each<[string, CashLine[], number, Three, [boolean, boolean, boolean], Three, number]>([
+    ['a balance larger than the discounted goods takes only the discounted amount', [{ price: 10000, num: 2, freight: 0, allows: ALL }], 950, [0, 0, 50000], [F, F, T], [0, 0, 19000], 0],
+    ['nothing ticked: the whole discounted total stays to pay', [{ price: 1999, num: 3, freight: 0, allows: ALL }, { price: 500, num: 1, freight: 0, allows: ALL }], 950, [9999, 9999, 9999], [F, F, F], [0, 0, 0], 5697 + 475],
+    [
+      'funds are shared: what the first line took is gone for the second',
+      [{ price: 2000, num: 1, freight: 0, allows: flags([T, F, F]) }, { price: 2000, num: 1, freight: 0, allows: flags([T, F, T]) }],
+      1000, [3000, 0, 500], [T, F, T], [3000, 0, 500], 500,
+    ],
+    [
+      'a fund the line does not allow is skipped for that line only',
+      [{ price: 1000, num: 1, freight: 0, allows: flags([F, T, T]) }, { price: 1000, num: 1, freight: 0, allows: flags([T, F, F]) }],
+      1000, [600, 300, 2000], [T, T, T], [600, 300, 700], 400,
+    ],
+  ])('%s', (_case, lines, permille, held, ticked, taken, rest) => {
+    const asked = amounts(held.map((h, f) => (ticked[f] ? h : 0)) as Three);
+    const pricing = priceCashCheckout(lines, permille, asked);
+    expect(pricing.taken).toEqual(amounts(taken));
+    expect(pricing.cash - pricing.freight).toBe(rest);
+  });
+});
+
 describe('points', () => {
   it.each([
     ['0.01 yuan a point', 0.01, 500, 500, 500],
@@ -203,7 +249,35 @@ describe('points', () => {
     expect(requestedPointsFen(0.07 / 0.01, pointRate(0.01))).toBe(7);
   });
 
-  it.each([[0], [-0.01], [Number.NaN]])('gold_cny %s makes points unusable', (gold) => {
+  it.each([[0], [-0.01], [Number.NaN], [''], ['abc']])('gold_cny %s makes points unusable', (gold) => {
     expect(pointRate(gold)).toBe(0);
+    expect(pointsWorth(100, pointRate(gold))).toBe(0);
+  });
+
+  it('reads gold_cny as the settings reply carries it, as text', () => {
+    expect(pointRate('0.01')).toBe(pointRate(0.01));
+  });
+
+  it('shows and sends the points as yuan ÷ gold_cny, which the server reads back to the fen', () => {
+    const rate = pointRate(0.03);
+    const shown = pointsQuotient(1000, rate);
+    expect(shown).toBeCloseTo(333.3333, 3);
+    expect(requestedPointsFen(shown, rate)).toBe(1000);
+    expect(pointsQuotient(500, 0)).toBe(0);
+  });
+
+  // [case, gold_cny, fen of points each line took, whole points each line pays]
+  it.each<[string, number, number[], number[]]>([
+    ['whole points per line when the rate divides', 0.01, [500, 300], [500, 300]],
+    ['rounding up on the running total takes the fewest points for the whole', 0.03, [100, 100, 100], [34, 33, 33]],
+    ['a line that took no points pays none', 0.03, [0, 100, 0], [0, 34, 0]],
+    ['one fen over three lines at 0.015', 0.015, [1, 1, 1], [1, 1, 0]],
+  ])('points over several lines: %s', (_case, gold, fens, points) => {
+    const rate = pointRate(gold);
+    const byLine = pointsByLine(fens, rate);
+    expect(byLine).toEqual(points);
+    const total = fens.reduce((a, b) => a + b, 0);
+    // Never more than the fewest whole points worth the total the member was shown.
+    expect(byLine.reduce((a, b) => a + b, 0)).toBe(total > 0 ? pointsFor(total, rate) : 0);
   });
 });
