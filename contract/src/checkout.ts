@@ -66,8 +66,17 @@ export interface PayWxRequest extends CheckoutFunds {
   note?: Field;
 }
 
+/** One line of a cart checkout's `cart`. */
+export interface CartCheckoutLine {
+  /** The cart line's id. */
+  id: Field;
+  /** The goods id. */
+  gid: Field;
+  num: Field;
+}
+
 export interface PayCartRequest extends CheckoutFunds {
-  /** JSON text of `[{ id: cart line id, gid: goods id, num }]`, in list order. */
+  /** JSON text of a `CartCheckoutLine[]`, in list order. */
   cart: string;
   address_id: Field;
   note?: Field;

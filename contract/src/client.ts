@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from './envelope.ts';
 import type { ApiPath, NormalPath, ReplyOf, RequestOf } from './endpoints.ts';
 
 /** Sends one request body to a path (without the leading "/") and resolves the parsed reply. */
@@ -6,11 +7,14 @@ export type Transport = (path: string, body: Record<string, unknown>) => Promise
 /** The fields a path takes: optional as a whole when none of them is required. */
 export type FieldsArg<P extends ApiPath> = {} extends RequestOf<P> ? [fields?: RequestOf<P>] : [fields: RequestOf<P>];
 
+/** The reply of a raw request: the contract's for a contract path, any envelope otherwise. */
+export type RawReplyOf<P extends string> = P extends ApiPath ? ReplyOf<P> : ApiEnvelope<unknown> & Record<string, unknown>;
+
 /** A POST whose fields and reply follow the path, as the contract names them. */
 export interface TypedPost {
   <P extends ApiPath>(path: P, ...fields: FieldsArg<P>): Promise<ReplyOf<P>>;
   /** The same without the field check, for requests that are wrong on purpose. */
-  raw(path: string, fields?: Record<string, unknown>): Promise<ReplyOf<ApiPath> & Record<string, unknown>>;
+  raw<P extends string>(path: P, fields?: Record<string, unknown>): Promise<RawReplyOf<P>>;
 }
 
 /**

@@ -74,6 +74,11 @@ export interface Endpoints {
   /** Reviews of goods `id`; `level` 0 all, 1 good, 2 medium, 3 bad, 4 with pictures. */
   'api/user/goods_comment': { req: PageRequest & { id: Field; level?: Field }; data: Review[]; extra: { tj: ReviewCounts } };
   'api/user/system': { req: {}; data: SystemSettings };
+  /**
+   * Multipart only: the picture in the file part `file`, the token as a field. `data` is the
+   * stored picture's path relative to the base address.
+   */
+  'api/user/upload': { req: {}; data: string };
   'api/user/userinfo': { req: {}; data: UserProfile };
   'api/user/index': { req: {}; data: AccountIndex };
   /** Sends a six-digit SMS code to the number (limits: 60 s apart, a daily cap per number and per client). */

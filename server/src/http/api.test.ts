@@ -4,25 +4,28 @@ import { features } from '../features/index.ts';
 import { contentRepo } from '../features/content/repo.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { endpoint, authOfPath } from './endpoint.ts';
+import { endpoint, authOfPath, type EndpointDef } from './endpoint.ts';
 import { ok, Refusal } from './envelope.ts';
 
 const DAY = 24 * 3600;
 
+/** An endpoint outside the contract, which `endpoint()` does not declare: only for these probes. */
+const probeAt = (path: string, handle: EndpointDef['handle']): EndpointDef => ({ path, auth: authOfPath(path), body: 'fields', handle });
+
 /** Endpoints that show what the plumbing does with each kind of handler outcome. */
 const probe: Feature = () => [
-  endpoint('api/login/probe_echo', { auth: 'none' }, async (input, { viewer }) =>
+  probeAt('api/login/probe_echo', async (input, { viewer }) =>
     ok({ name: input.text('name', { max: 8 }), n: input.int('n', { fallback: 0 }), viewer: (await viewer())?.id ?? null }, { extra: 'beside' }),
   ),
-  endpoint('api/login/probe_refuse', { auth: 'none' }, async () => {
+  probeAt('api/login/probe_refuse', async () => {
     throw new Refusal('库存不足', 3);
   }),
-  endpoint('api/login/probe_crash', { auth: 'none' }, async () => {
+  probeAt('api/login/probe_crash', async () => {
     throw new Error('secret internal detail');
   }),
-  endpoint('api/user/probe_me', { auth: 'member' }, async (_input, { member }) => ok({ id: member.id })),
-  endpoint('api/task/probe', { auth: 'member' }, async () => ok(null)),
-  endpoint('apih5/user/probe', { auth: 'member' }, async () => ok(null)),
+  probeAt('api/user/probe_me', async (_input, { member }) => ok({ id: member!.id })),
+  probeAt('api/task/probe', async () => ok(null)),
+  probeAt('apih5/user/probe', async () => ok(null)),
 ];
 
 describe('path families', () => {
@@ -37,7 +40,7 @@ describe('path families', () => {
   });
 
   it('refuses to declare a member path open', () => {
-    expect(() => endpoint('/api/user/leak', { auth: 'none' }, async () => ok(null))).toThrow(/path family/);
+    expect(() => endpoint('/api/user/index', { auth: 'none' }, async () => ok({} as never))).toThrow(/path family/);
   });
 });
 

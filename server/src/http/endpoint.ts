@@ -1,4 +1,4 @@
-import type { ApiEnvelope, ApiPath, ReplyOf } from '@helan/contract';
+import type { ApiEnvelope, ApiPath, ReplyOf, RequestOf } from '@helan/contract';
 import type { FastifyRequest } from 'fastify';
 import type { SignedInMember } from '../features/members/repo.ts';
 import type { Input } from './input.ts';
@@ -32,10 +32,11 @@ export interface HandlerContext<A extends Auth> {
   request: FastifyRequest;
 }
 
-/** The reply an endpoint must give: the contract's type for known paths, any envelope otherwise. */
-export type ReplyFor<P extends string> = P extends ApiPath ? ReplyOf<P> : ApiEnvelope<unknown, object>;
-
-export type Handler<P extends string, A extends Auth> = (input: Input, ctx: HandlerContext<A>) => Promise<ReplyFor<P>>;
+/**
+ * A handler of contract path `P`: it reads only the fields the contract's request type names and
+ * gives the contract's reply.
+ */
+export type Handler<P extends ApiPath, A extends Auth> = (input: Input<RequestOf<P>>, ctx: HandlerContext<A>) => Promise<ReplyOf<P>>;
 
 export interface EndpointOptions<A extends Auth> {
   auth: A;
@@ -53,10 +54,11 @@ export interface EndpointDef {
 
 /**
  * Declares one endpoint: its path (as the app writes it, with or without "/"), who may call it and
- * its handler. The handler reads its fields from `input`, calls the feature's services and returns
- * `ok(...)`, or throws a `Refusal`.
+ * its handler. Only the contract's paths can be declared: a new endpoint first gets its request and
+ * reply types in the contract's `Endpoints`. The handler reads its fields from `input`, calls the
+ * feature's services and returns `ok(...)`, or throws a `Refusal`.
  */
-export function endpoint<const P extends string, A extends Auth>(path: P, options: EndpointOptions<A>, handle: Handler<P, A>): EndpointDef {
+export function endpoint<const P extends ApiPath, A extends Auth>(path: P, options: EndpointOptions<A>, handle: Handler<P, A>): EndpointDef {
   const normal = path.replace(/^\/+/, '');
   if (options.auth !== authOfPath(normal)) {
     throw new Error(`endpoint ${normal} is declared auth "${options.auth}" but its path family is "${authOfPath(normal)}"`);

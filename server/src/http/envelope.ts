@@ -5,7 +5,7 @@ export const NOT_SIGNED_IN_MESSAGE = '请先登录';
 export const BAD_INPUT_MESSAGE = '参数错误';
 
 /** A successful reply: `code` 0 with `data`, and any fields the endpoint puts beside it. */
-export function ok<D, E extends object = {}>(data: D, extra?: E, msg: string = OK_MESSAGE): ApiEnvelope<D, E> {
+export function ok<D, E extends object = {}>(data: D, extra?: E, msg: string = OK_MESSAGE): ApiEnvelope<D, NoInfer<E>> {
   return { ...(extra as E), code: 0, msg, data } as ApiEnvelope<D, E>;
 }
 

@@ -39,22 +39,30 @@ export interface MoneyOptions extends Common {
 }
 
 /**
- * Reads request fields from a JSON object or a form. Form fields always arrive as texts and JSON
+ * The names of the fields of request type `R`, of any of its shapes when it is a union. A reader
+ * asked for a name the type does not have fails the type check.
+ */
+export type FieldName<R> = R extends unknown ? keyof R & string : never;
+
+/**
+ * Reads request fields from a JSON object or a form. `R` is the request type the fields follow
+ * (an endpoint's is the contract's for its path), so only its field names can be read; the token
+ * and the paging fields have their own readers. Form fields always arrive as texts and JSON
  * may carry numbers, so every reader accepts both. A field that cannot be read, is out of bounds
  * or too long refuses the request with `code` 1; nothing here ever throws anything else.
  */
-export class Input {
+export class Input<R extends object = Record<string, unknown>> {
   private constructor(private readonly fields: Readonly<Record<string, unknown>>) {}
 
   /** Wraps a parsed body; anything but an object (or no body at all) is refused. */
-  static from(body: unknown): Input {
-    if (body === undefined) return new Input({});
+  static from<R extends object = Record<string, unknown>>(body: unknown): Input<R> {
+    if (body === undefined) return new Input<R>({});
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(BAD_INPUT_MESSAGE);
-    return new Input(body as Record<string, unknown>);
+    return new Input<R>(body as Record<string, unknown>);
   }
 
-  static of(fields: Record<string, unknown>): Input {
-    return new Input(fields);
+  static of<R extends object = Record<string, unknown>>(fields: Record<string, unknown>): Input<R> {
+    return new Input<R>(fields);
   }
 
   /** The raw value, or undefined for an absent, null or empty field. */
@@ -64,7 +72,7 @@ export class Input {
     return value === null || value === '' ? undefined : value;
   }
 
-  has(name: string): boolean {
+  has(name: FieldName<R>): boolean {
     return this.raw(name) !== undefined;
   }
 
@@ -74,7 +82,7 @@ export class Input {
     return typeof value === 'string' ? value : '';
   }
 
-  text(name: string, options: TextOptions = {}): string {
+  text(name: FieldName<R>, options: TextOptions = {}): string {
     const { max = 200, required = false, fallback = '', message = BAD_INPUT_MESSAGE } = options;
     const value = this.raw(name);
     let text: string;
@@ -90,7 +98,7 @@ export class Input {
     return text;
   }
 
-  int(name: string, options: IntOptions = {}): number {
+  int(name: FieldName<R>, options: IntOptions = {}): number {
     const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER, fallback, message = BAD_INPUT_MESSAGE } = options;
     const n = this.readInt(name, message);
     if (n === undefined) {
@@ -102,12 +110,12 @@ export class Input {
   }
 
   /** A record id: a required whole number of at least 1. */
-  id(name: string, options: Common = {}): number {
+  id(name: FieldName<R>, options: Common = {}): number {
     return this.int(name, { min: 1, max: 2_147_483_647, ...options });
   }
 
   /** An amount in yuan (number or text, at most two places), returned in fen. */
-  money(name: string, options: MoneyOptions = {}): number {
+  money(name: FieldName<R>, options: MoneyOptions = {}): number {
     const { min = 0, max = 10_000_000_000, fallback, message = BAD_INPUT_MESSAGE } = options;
     const value = this.raw(name);
     if (value === undefined) {

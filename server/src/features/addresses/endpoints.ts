@@ -1,3 +1,4 @@
+import type { AddressEditRequest } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import type { Input } from '../../http/input.ts';
@@ -9,7 +10,7 @@ import { ADDRESS_MESSAGES, AddressBook, type AddressFields } from './service.ts'
 export const ADDRESS_MOBILE = /^1[2-9]\d{9}$/;
 
 /** The address form's fields, checked in the form's order with its messages. */
-function readAddress(input: Input): AddressFields {
+function readAddress(input: Input<AddressEditRequest>): AddressFields {
   const name = input.text('name', { max: 32, required: true, message: '请输入收货人姓名' });
   const mobile = input.text('mobile', { max: 20, required: true, message: '请输入正确的电话号码' });
   if (!ADDRESS_MOBILE.test(mobile)) throw new Refusal('请输入正确的电话号码');

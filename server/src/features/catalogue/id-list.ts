@@ -1,5 +1,5 @@
 import { BAD_INPUT_MESSAGE, Refusal } from '../../http/envelope.ts';
-import type { Input } from '../../http/input.ts';
+import type { FieldName, Input } from '../../http/input.ts';
 
 /** Most ids one request may name. */
 export const MAX_IDS = 200;
@@ -9,7 +9,7 @@ const MAX_ID = 2_147_483_647;
  * Reads a field of record ids joined with "," (a single number is one id). Each part must be a
  * whole number of at least 1; repeats count once. Nothing named is refused with `emptyMessage`.
  */
-export function readIdList(input: Input, name: string, emptyMessage: string): number[] {
+export function readIdList<R extends object>(input: Input<R>, name: FieldName<R>, emptyMessage: string): number[] {
   const text = input.text(name, { max: MAX_IDS * 11 });
   const parts = text
     .split(',')

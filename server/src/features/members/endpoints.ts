@@ -1,3 +1,4 @@
+import type { Field } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import type { Input } from '../../http/input.ts';
@@ -10,7 +11,7 @@ import { PasswordThrottle } from './throttle.ts';
 const SIGNED_IN_MESSAGE = '登录成功';
 
 /** An SMS code as typed: six digits are expected, but anything short is passed on to be refused as wrong. */
-const readCode = (input: Input) => input.text('code', { max: 16, message: '验证码错误' });
+const readCode = (input: Input<{ code: Field }>) => input.text('code', { max: 16, message: '验证码错误' });
 
 export function membersEndpoints(services: Services): EndpointDef[] {
   const { db, clock, tokens, smsCodes, wechat, apple } = services;

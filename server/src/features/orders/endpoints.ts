@@ -1,6 +1,7 @@
+import type { CartCheckoutLine, CheckoutFunds, Field, OrderListRequest, PayCartRequest } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
 import { BAD_INPUT_MESSAGE, ok, Refusal } from '../../http/envelope.ts';
-import { Input } from '../../http/input.ts';
+import { Input, type FieldName } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import { toOrder } from './records.ts';
 import { STATUS, type OrderFilter } from './repo.ts';
@@ -20,7 +21,7 @@ const DECIMAL = /^\d{1,12}(\.\d{1,20})?(e-?\d{1,3})?$/i;
  * (29.999999999999996); anything within a ten-thousandth of a fen is that fen, anything else
  * with more than two places is refused.
  */
-function yuanField(input: Input, name: string): number {
+function yuanField<R extends object>(input: Input<R>, name: FieldName<R>): number {
   const text = input.text(name, { max: 40, message: FUND_MESSAGE });
   if (text === '') return 0;
   if (!DECIMAL.test(text)) throw new Refusal(FUND_MESSAGE);
@@ -31,7 +32,7 @@ function yuanField(input: Input, name: string): number {
 }
 
 /** Points as sent: a number of points, possibly with the noise of a division. */
-function pointsField(input: Input, name: string): number {
+function pointsField<R extends object>(input: Input<R>, name: FieldName<R>): number {
   const text = input.text(name, { max: 40, message: FUND_MESSAGE });
   if (text === '') return 0;
   if (!DECIMAL.test(text)) throw new Refusal(FUND_MESSAGE);
@@ -40,20 +41,20 @@ function pointsField(input: Input, name: string): number {
   return points;
 }
 
-function num(input: Input, name = 'num'): number {
-  return input.int(name, { min: 1, max: MAX_NUM, message: '购买数量不正确' });
+function num(input: Input<{ num: Field }>): number {
+  return input.int('num', { min: 1, max: MAX_NUM, message: '购买数量不正确' });
 }
 
-function note(input: Input): string {
+function note(input: Input<{ note?: Field }>): string {
   return input.text('note', { max: NOTE_MAX, message: `订单备注最多${NOTE_MAX}个字` });
 }
 
-function addressId(input: Input): number {
+function addressId(input: Input<{ address_id: Field }>): number {
   return input.int('address_id', { min: 0, max: 2_147_483_647, fallback: 0 });
 }
 
 /** The cart checkout's `cart`: JSON text of `[{ id: cart line id, gid: goods id, num }]`. */
-function cartLines(input: Input): CheckoutLine[] {
+function cartLines(input: Input<PayCartRequest>): CheckoutLine[] {
   const text = input.text('cart', { max: 20_000, required: true, message: '请选择要结算的商品' });
   let parsed: unknown;
   try {
@@ -63,7 +64,7 @@ function cartLines(input: Input): CheckoutLine[] {
   }
   if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > MAX_CART_LINES) throw new Refusal('请选择要结算的商品');
   const lines = parsed.map((entry: unknown): CheckoutLine => {
-    const fields = Input.from(entry);
+    const fields = Input.from<CartCheckoutLine>(entry);
     return { cartLineId: fields.id('id'), goodsId: fields.id('gid'), num: num(fields) };
   });
   const distinct = (pick: (line: CheckoutLine) => number | undefined) => new Set(lines.map(pick)).size === lines.length;
@@ -71,7 +72,7 @@ function cartLines(input: Input): CheckoutLine[] {
   return lines;
 }
 
-function funds(input: Input) {
+function funds(input: Input<CheckoutFunds>) {
   return {
     asked: { points: pointsField(input, 'use_score'), fu: yuanField(input, 'use_fu'), balance: yuanField(input, 'use_coin') },
     payPwd: input.text('pay_pwd', { max: 32 }),
@@ -79,7 +80,7 @@ function funds(input: Input) {
 }
 
 /** `status` and `order_type` of the order list; empty means all. The "已完成/评价" tab's 4 also gives 5. */
-function orderFilter(input: Input): OrderFilter {
+function orderFilter(input: Input<OrderListRequest>): OrderFilter {
   const status = input.has('status') ? input.int('status', { min: 0, max: 19 }) : null;
   const orderType = input.has('order_type') ? input.int('order_type', { min: 0, max: 1 }) : null;
   return {

@@ -1,3 +1,4 @@
+import type { Field } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
@@ -9,7 +10,7 @@ export const HISTORY_LIMIT = 20;
 /** 0: goods searches, 1: service-centre searches. */
 export type SearchKind = 0 | 1;
 
-export function readSearchKind(input: Input): SearchKind {
+export function readSearchKind(input: Input<{ type: Field }>): SearchKind {
   return input.int('type', { min: 0, max: 1 }) as SearchKind;
 }
 

@@ -1,3 +1,4 @@
+import type { Field } from '@helan/contract';
 import { Refusal } from '../../http/envelope.ts';
 import type { Input } from '../../http/input.ts';
 
@@ -7,8 +8,8 @@ export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 export const BAD_MOBILE_MESSAGE = '请输入正确手机号';
 
 /** Reads a mobile number field; anything but a well-formed mainland number is refused. */
-export function readMobile(input: Input, field = 'mobile'): string {
-  const mobile = input.text(field, { max: 20, required: true, message: BAD_MOBILE_MESSAGE });
+export function readMobile(input: Input<{ mobile: Field }>): string {
+  const mobile = input.text('mobile', { max: 20, required: true, message: BAD_MOBILE_MESSAGE });
   if (!MOBILE_NUMBER.test(mobile)) throw new Refusal(BAD_MOBILE_MESSAGE);
   return mobile;
 }

@@ -1,6 +1,7 @@
+import type { Field } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
 import { BAD_INPUT_MESSAGE, notSignedInEnvelope, ok, Refusal } from '../../http/envelope.ts';
-import type { Input } from '../../http/input.ts';
+import type { FieldName, Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import type { SignedInMember } from '../members/repo.ts';
 import { readMobile } from '../sms/mobile.ts';
@@ -10,12 +11,12 @@ export const NOT_OWN_MOBILE_MESSAGE = '请输入您绑定的手机号';
 export const NO_MOBILE_MESSAGE = '请先绑定手机号';
 
 /** A trade-password field as sent: digits only ever, so nothing is trimmed away or added. */
-function password(input: Input, field: string): string {
+function password<R extends object>(input: Input<R>, field: FieldName<R>): string {
   return input.text(field, { max: 32 });
 }
 
 /** Codes for a trade password go only to the member's own bound number. */
-function ownMobile(input: Input, member: SignedInMember): string {
+function ownMobile(input: Input<{ mobile: Field }>, member: SignedInMember): string {
   if (!member.mobile) throw new Refusal(NO_MOBILE_MESSAGE);
   const mobile = readMobile(input);
   if (mobile !== member.mobile) throw new Refusal(NOT_OWN_MOBILE_MESSAGE);
