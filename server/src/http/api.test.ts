@@ -143,16 +143,16 @@ describe.each(testDatabases())('the API on $name', (testDatabase) => {
         ['no limit gives the list page size', {}, 10],
         ['a page past the end is empty', { page: 7 }, 0],
       ])('%s', async (_case, fields, count) => {
-        const res = await server.post('/api/login/web_news', fields);
-        expect(res.json().code).toBe(0);
-        expect(res.json().data).toHaveLength(count);
+        const reply = await server.client('/api/login/web_news', fields);
+        expect(reply.code).toBe(0);
+        expect(reply.data).toHaveLength(count);
       });
 
       it.each([
         ['a page that is a word', { page: 'abc' }],
         ['a limit that is an object', { limit: { $gt: 1 } }],
       ])('refuses %s', async (_case, fields) => {
-        expect((await server.post('/api/login/web_news', fields)).json()).toEqual({ code: 1, msg: '参数错误', data: null });
+        expect(await server.client.raw('/api/login/web_news', fields)).toEqual({ code: 1, msg: '参数错误', data: null });
       });
     });
   });

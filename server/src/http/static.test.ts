@@ -70,7 +70,7 @@ describe('static files', () => {
     });
 
     it('still answers the endpoints', async () => {
-      expect((await server.post('/api/login/system')).json().code).toBe(0);
+      expect((await server.client('/api/login/system')).code).toBe(0);
       expect((await server.app.inject({ method: 'GET', url: '/api/login/system' })).statusCode).toBe(404);
     });
   });

@@ -1,3 +1,4 @@
+import type { TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
@@ -8,7 +9,7 @@ import { seedDemoShop } from './seed.ts';
 
 describe.each(testDatabases())('the demo catalogue on $name', (testDatabase) => {
   let server: TestServer;
-  let post: ReturnType<typeof caller>;
+  let post: TypedPost;
   beforeAll(async () => {
     server = await startTestServer(testDatabase);
     await seedDemoShop(server.database.db, server.clock);
@@ -31,7 +32,7 @@ describe.each(testDatabases())('the demo catalogue on $name', (testDatabase) => 
 
   it('fills every category, and the first entry lists all cash goods', async () => {
     const { data: categories } = await post('/api/login/shop_cate');
-    expect(categories.map((c: { name: string }) => c.name)).toEqual(['全部', ...DEMO_CATEGORIES]);
+    expect(categories.map((c) => c.name)).toEqual(['全部', ...DEMO_CATEGORIES]);
     const counts = [];
     for (const { id } of categories) counts.push((await post('/api/login/goods', { cid: id, page: 1 })).data.length);
     expect(counts[0]).toBe(5 + CATALOGUE_GOODS.filter((g) => g.is_exchange === 0).length);
@@ -40,7 +41,7 @@ describe.each(testDatabases())('the demo catalogue on $name', (testDatabase) => 
 
   it('has reviews with and without pictures, and real buyers on the detail', async () => {
     const [first] = (await post('/api/user/goods', { name: '窖龄十年' })).data;
-    const { tj, data } = await post('/api/user/goods_comment', { id: first.id, level: 0 });
+    const { tj, data } = await post('/api/user/goods_comment', { id: first!.id, level: 0 });
     expect(tj.total).toBeGreaterThan(3);
     expect(tj.img).toBeGreaterThan(0);
     expect(tj.img).toBeLessThan(tj.total);
@@ -49,10 +50,10 @@ describe.each(testDatabases())('the demo catalogue on $name', (testDatabase) => 
     for (const review of data) {
       for (const path of JSON.parse(review.img).split(',').filter(Boolean)) expect(pictures.has(path), path).toBe(true);
     }
-    const detail = await post('/api/login/goods_detail', { id: first.id });
+    const detail = await post('/api/login/goods_detail', { id: first!.id });
     expect(detail.data.count_user).toBeGreaterThan(0);
     expect(detail.data.log.length).toBe(detail.data.count_user);
-    for (const buyer of detail.data.log) expect(pictures.has(buyer.headimg), buyer.headimg).toBe(true);
+    for (const buyer of Array.isArray(detail.data.log) ? detail.data.log : []) expect(pictures.has(buyer.headimg), buyer.headimg).toBe(true);
   });
 
   it('places every centre in a city, in several cities', async () => {

@@ -30,7 +30,7 @@ describe.each(testDatabases())('the demo member on $name', (testDatabase) => {
     });
     afterAll(() => server?.close());
 
-    const signIn = (password: string) => server.post('api/login/login_pwd', { mobile: DEMO_MEMBER.mobile, password }).then((r) => r.json());
+    const signIn = (password: string) => server.client('api/login/login_pwd', { mobile: DEMO_MEMBER.mobile, password });
 
     it('signs in with the demo password', async () => {
       await seedDemoShop(server.database.db, server.clock, { mode: 'sandbox', demoPassword: 'demo4567' });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { typedPost, type TypedPost } from '@helan/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
@@ -34,11 +35,24 @@ export interface TestServer {
   database: OpenDatabase;
   config: Config;
   clock: TestClock;
-  /** POSTs fields as JSON (default) or as a form. */
+  /**
+   * POSTs fields as JSON (default) or as a form and gives the HTTP response as it came, for tests
+   * of encodings, statuses and paths. Tests of what an endpoint answers use `client` instead.
+   */
   post(url: string, fields?: Record<string, unknown>, encoding?: Encoding): Promise<LightMyRequestResponse>;
-  /** A member (new for each mobile number) and a fresh sign-in token for them. */
-  signIn(mobile?: string): Promise<{ member: SignedInMember; token: string }>;
+  /** The typed client without a sign-in token: fields and reply follow the path. */
+  client: TypedPost;
+  /** The typed client that sends `token` with every request. */
+  clientOf(token: string): TypedPost;
+  /** A member (new for each mobile number), a fresh sign-in token for them and their typed client. */
+  signIn(mobile?: string): Promise<SignedInClient>;
   close(): Promise<void>;
+}
+
+export interface SignedInClient {
+  member: SignedInMember;
+  token: string;
+  post: TypedPost;
 }
 
 export interface TestServerOptions {
@@ -49,6 +63,34 @@ export interface TestServerOptions {
 
 export function formEncode(fields: Record<string, unknown>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+export interface RequestOptions {
+  encoding?: Encoding;
+  /** The client's address as the server sees it (default 127.0.0.1). */
+  address?: string;
+}
+
+/** POSTs fields to an app as JSON (default) or as a form, and gives the HTTP response as it came. */
+export function injectPost(app: FastifyInstance, url: string, fields: Record<string, unknown> = {}, options: RequestOptions = {}) {
+  const { encoding = 'json', address } = options;
+  return app.inject({
+    method: 'POST',
+    url,
+    ...(address === undefined ? {} : { remoteAddress: address }),
+    headers: { 'content-type': encoding === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+    payload: encoding === 'json' ? JSON.stringify(fields) : formEncode(fields),
+  });
+}
+
+/**
+ * The typed client of an app, the one server tests and browser tests share: fields and reply
+ * follow the path as the contract names them. It resolves the reply envelope whatever the HTTP
+ * status, as the app reads it; `token`, when given, goes with every request.
+ */
+export function typedClient(app: FastifyInstance, options: RequestOptions & { token?: string } = {}): TypedPost {
+  const { token, ...request } = options;
+  return typedPost(async (path, body) => (await injectPost(app, `/${path}`, body, request)).json(), token === undefined ? {} : { token });
 }
 
 /** A server on a fresh database and a temporary data folder, both removed by `close`. */
@@ -64,6 +106,8 @@ export async function startTestServer(testDatabase: TestDatabase, options: TestS
   const database = await testDatabase.open();
   const app = await buildServer({ config, database, clock, ...(options.features ? { features: options.features } : {}) });
   let nextMobile = 13900000000;
+  const post: TestServer['post'] = (url, fields = {}, encoding = 'json') => injectPost(app, url, fields, { encoding });
+  const clientOf = (token: string) => typedClient(app, { token });
 
   return {
     app,
@@ -71,17 +115,13 @@ export async function startTestServer(testDatabase: TestDatabase, options: TestS
     database,
     config,
     clock,
-    post(url, fields = {}, encoding = 'json') {
-      return app.inject({
-        method: 'POST',
-        url,
-        headers: { 'content-type': encoding === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
-        payload: encoding === 'json' ? JSON.stringify(fields) : formEncode(fields),
-      });
-    },
+    post,
+    client: typedClient(app),
+    clientOf,
     async signIn(mobile = String(nextMobile++)) {
       const { member } = await findOrCreateMember(database.db, mobile, clock);
-      return { member, token: await app.services.tokens.issue(member.id) };
+      const token = await app.services.tokens.issue(member.id);
+      return { member, token, post: clientOf(token) };
     },
     async close() {
       await app.close();

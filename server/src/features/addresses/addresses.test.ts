@@ -1,4 +1,4 @@
-import type { Address, RegionProvince } from '@helan/contract';
+import type { AddressEditRequest } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -14,9 +14,8 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
   afterAll(() => server?.close());
 
   const member = async () => {
-    const { member, token } = await server.signIn();
-    const post = async (url: string, fields: Record<string, unknown> = {}) => (await server.post(url, { ...fields, token })).json();
-    const list = async () => ((await post('/api/user/address')).data as Address[]).map((a) => [a.name, a.is_default]);
+    const { member, post } = await server.signIn();
+    const list = async () => (await post('/api/user/address')).data.map((a) => [a.name, a.is_default]);
     return { id: member.id, post, list };
   };
 
@@ -58,7 +57,7 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
       ['二改', 0],
       ['三', 1],
     ]);
-    const [shown] = (await me.post('/api/user/address')).data as Address[];
+    const [shown] = (await me.post('/api/user/address')).data;
     const { city_id: _city, ...fields } = FORM;
     expect(shown).toEqual({ id: second.data.id, ...fields, name: '二改', region_id: CHANGSHA, is_default: 0 });
   });
@@ -79,7 +78,7 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
     expect(await owner.list()).toEqual([[FORM.name, 1]]);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Partial<AddressEditRequest>, string]>([
     ['no name', { name: '' }, '请输入收货人姓名'],
     ['a mobile number with 1 as its second digit', { mobile: '11912345678' }, '请输入正确的电话号码'],
     ['a mobile number of 10 digits', { mobile: '1391234567' }, '请输入正确的电话号码'],
@@ -95,7 +94,7 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
   });
 
   it('serves the three-level tree, each district carrying its city\'s id', async () => {
-    const tree = (await server.post('api/login/get_city')).json().data as RegionProvince[];
+    const tree = (await server.client('api/login/get_city')).data;
     expect(tree).toHaveLength(34);
     const hunan = tree.find((p) => p.Name === '湖南省')!;
     const changsha = hunan.city.find((c) => c.Name === '长沙市')!;

@@ -1,4 +1,4 @@
-import type { CartLine } from '@helan/contract';
+import type { PageRequest, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -15,8 +15,8 @@ describe.each(testDatabases())('the cart on $name', (testDatabase) => {
 
   /** A new member with their own post function. */
   const member = async () => caller(server, (await server.signIn()).token);
-  const lines = async (post: ReturnType<typeof caller>, fields = {}) => (await post('api/user/cart_list', { page: 1, ...fields })).data as CartLine[];
-  const pieces = async (post: ReturnType<typeof caller>) => Object.fromEntries((await lines(post)).map((l) => [l.id, l.num]));
+  const lines = async (post: TypedPost, fields: PageRequest = {}) => (await post('api/user/cart_list', { page: 1, ...fields })).data;
+  const pieces = async (post: TypedPost) => Object.fromEntries((await lines(post)).map((l) => [l.id, l.num]));
 
   it('adds and takes away one piece at a time, and drops a line at zero', async () => {
     const post = await member();
@@ -76,7 +76,7 @@ describe.each(testDatabases())('the cart on $name', (testDatabase) => {
     ['an id of zero', () => ({ id: 0 }), '参数错误'],
   ])('refuses to add %s', async (_case, fields, msg) => {
     const post = await member();
-    expect(await post('api/user/cart_add', await fields())).toEqual({ code: 1, msg, data: null });
+    expect(await post.raw('api/user/cart_add', await fields())).toEqual({ code: 1, msg, data: null });
     expect(await lines(post)).toEqual([]);
   });
 
@@ -159,6 +159,6 @@ describe.each(testDatabases())('the cart on $name', (testDatabase) => {
   });
 
   it.each(['api/user/cart_list', 'api/user/cart_add', 'api/user/cart_sub', 'api/user/cart_del'])('%s needs a sign-in', async (path) => {
-    expect((await server.post(path, { id: 1 })).json()).toMatchObject({ code: 1, errorCode: 1 });
+    expect(await server.client.raw(path, { id: 1 })).toMatchObject({ code: 1, errorCode: 1 });
   });
 });

@@ -1,4 +1,4 @@
-import type { Goods } from '@helan/contract';
+import type { Goods, RequestOf } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -53,14 +53,14 @@ describe.each(testDatabases())('categories and goods lists on $name', (testDatab
   });
   afterAll(() => server?.close());
 
-  const ids = async (fields: Record<string, unknown>) => {
-    const reply = (await server.post('/api/login/goods', fields)).json();
+  const ids = async (fields: RequestOf<'api/login/goods'>) => {
+    const reply = await server.client('/api/login/goods', fields);
     expect(reply.code).toBe(0);
-    return (reply.data as { id: number }[]).map((g) => g.id);
+    return reply.data.map((g) => g.id);
   };
 
   it('lists the categories in the operator order after the entry for all goods', async () => {
-    expect((await server.post('/api/login/shop_cate')).json().data).toEqual([
+    expect((await server.client('/api/login/shop_cate')).data).toEqual([
       { id: 0, name: '全部' },
       { id: cat.spirits, name: '白酒' },
       { id: cat.gifts, name: '礼盒' },
@@ -83,14 +83,14 @@ describe.each(testDatabases())('categories and goods lists on $name', (testDatab
   });
 
   it('refuses a category that is not a number', async () => {
-    expect((await server.post('/api/login/goods', { cid: 'x' })).json()).toMatchObject({ code: 1, msg: '参数错误' });
+    expect(await server.client('/api/login/goods', { cid: 'x' })).toMatchObject({ code: 1, msg: '参数错误' });
   });
 
   it('gives list records with money texts and labels', async () => {
-    const [first] = (await server.post('/api/login/goods', { cid: cat.gifts })).json().data;
+    const [first] = (await server.client('/api/login/goods', { cid: cat.gifts })).data;
     expect(first).toMatchObject({ id: goods.c, name: '丙', price: '10.00', cost_price: '15.00', stock: 100 });
-    const [, second] = (await server.post('/api/login/goods', { cid: cat.gifts })).json().data;
-    expect(second.label).toBe('热销,新品');
+    const [, second] = (await server.client('/api/login/goods', { cid: cat.gifts })).data;
+    expect(second!.label).toBe('热销,新品');
   });
 });
 
@@ -117,7 +117,9 @@ describe.each(testDatabases())('goods detail on $name', (testDatabase) => {
   });
   afterAll(() => server?.close());
 
-  const detail = async (fields: Record<string, unknown>) => (await server.post('/api/login/goods_detail', fields)).json();
+  /** The detail as a visitor, or as the member signed in with `token`. */
+  const detail = (fields: RequestOf<'api/login/goods_detail'>, token?: string) =>
+    (token === undefined ? server.client : server.clientOf(token))('/api/login/goods_detail', fields);
 
   it('gives every goods field and coll to anyone', async () => {
     const reply = await detail({ id: product });
@@ -153,11 +155,11 @@ describe.each(testDatabases())('goods detail on $name', (testDatabase) => {
     await asViewer('api/user/cart_add', { id: second });
     await asViewer('api/user/col', { id: product });
 
-    const mine = await detail({ id: product, token: viewer.token });
+    const mine = await detail({ id: product }, viewer.token);
     expect(mine).toMatchObject({ coll: 1, data: { count_cart: 3 } });
-    expect(await detail({ id: second, token: viewer.token })).toMatchObject({ coll: 0, data: { count_cart: 3 } });
-    expect(await detail({ id: product, token: other.token })).toMatchObject({ coll: 0, data: { count_cart: 0 } });
-    expect(await detail({ id: product, token: 'not-a-token' })).toMatchObject({ code: 0, coll: 0, data: { count_cart: 0 } });
+    expect(await detail({ id: second }, viewer.token)).toMatchObject({ coll: 0, data: { count_cart: 3 } });
+    expect(await detail({ id: product }, other.token)).toMatchObject({ coll: 0, data: { count_cart: 0 } });
+    expect(await detail({ id: product }, 'not-a-token')).toMatchObject({ code: 0, coll: 0, data: { count_cart: 0 } });
   });
 
   it('lists the recent buyers once each, the latest first, and counts them', async () => {
@@ -194,6 +196,6 @@ describe.each(testDatabases())('goods detail on $name', (testDatabase) => {
     ['no id', {}, '参数错误'],
     ['an id that is not a number', { id: '1 or 1=1' }, '参数错误'],
   ])('refuses %s', async (_case, fields, msg) => {
-    expect(await detail(fields)).toEqual({ code: 1, msg, data: null });
+    expect(await server.client.raw('/api/login/goods_detail', fields)).toEqual({ code: 1, msg, data: null });
   });
 });

@@ -1,3 +1,4 @@
+import type { RequestOf } from '@helan/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
@@ -56,7 +57,7 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
   const search = async (name: string) => {
     const reply = await post('/api/user/goods', { name, page: 1 });
     expect(reply.code).toBe(0);
-    return (reply.data as { id: number }[]).map((g) => g.id);
+    return reply.data.map((g) => g.id);
   };
   /** The expected goods, newest first. */
   const found = (...keys: Key[]) => keys.map((k) => ids[k]).sort((a, b) => b - a);
@@ -117,8 +118,7 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
     const many: number[] = [];
     for (let i = 0; i < 60; i++) many.push(await addGoods(db, { name: `翻页测试酒${i}号` }));
     const newestFirst = [...many].reverse();
-    const page = async (fields: Record<string, unknown>) =>
-      ((await post('/api/user/goods', { name: '翻页测试', ...fields })).data as { id: number }[]).map((g) => g.id);
+    const page = async (fields: RequestOf<'api/user/goods'>) => (await post('/api/user/goods', { name: '翻页测试', ...fields })).data.map((g) => g.id);
     expect(await page({ page: 1 })).toEqual(newestFirst.slice(0, 50));
     expect(await page({ page: 2 })).toEqual(newestFirst.slice(50));
     expect(await page({ page: 2, limit: 7 })).toEqual(newestFirst.slice(7, 14));
@@ -138,7 +138,7 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
     const inserted = await db.insertInto('goods').values(rows).returning('id').execute();
     const onSale = inserted.slice(0, -1).map((r) => r.id).reverse();
     expect(await search('常')).toEqual(onSale.slice(0, 50));
-    expect(((await post('/api/user/goods', { name: '常', page: 7 })).data as { id: number }[]).map((g) => g.id)).toEqual(onSale.slice(300, 350));
+    expect((await post('/api/user/goods', { name: '常', page: 7 })).data.map((g) => g.id)).toEqual(onSale.slice(300, 350));
   });
 
   it('reads the name index rather than the goods', async () => {
@@ -162,6 +162,6 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
   });
 
   it('needs a sign-in', async () => {
-    expect((await server.post('/api/user/goods', { name: '酱香' })).json()).toMatchObject({ code: 1, errorCode: 1 });
+    expect(await server.client('/api/user/goods', { name: '酱香' })).toMatchObject({ code: 1, errorCode: 1 });
   });
 });

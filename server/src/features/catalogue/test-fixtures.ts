@@ -1,3 +1,4 @@
+import type { TypedPost } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database, NewGoods } from '../../db/schema.ts';
 import type { TestServer } from '../../testing/server.ts';
@@ -35,7 +36,7 @@ export function goodsValues(fields: Partial<NewGoods> & { name: string }): NewGo
   };
 }
 
-/** POSTs as a signed-in member and returns the envelope. */
-export function caller(server: TestServer, token: string) {
-  return async (path: string, fields: Record<string, unknown> = {}) => (await server.post(path, { ...fields, token })).json();
+/** The typed client of a signed-in member (`server.clientOf`). */
+export function caller(server: TestServer, token: string): TypedPost {
+  return server.clientOf(token);
 }

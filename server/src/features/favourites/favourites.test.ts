@@ -1,4 +1,4 @@
-import type { FavouriteEntry } from '@helan/contract';
+import type { PageRequest, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -12,8 +12,8 @@ describe.each(testDatabases())('favourites on $name', (testDatabase) => {
   afterAll(() => server?.close());
 
   const member = async () => caller(server, (await server.signIn()).token);
-  const entries = async (post: ReturnType<typeof caller>, fields = {}) => (await post('api/user/my_col', { page: 1, ...fields })).data as FavouriteEntry[];
-  const coll = async (post: ReturnType<typeof caller>, id: number) => (await post('/api/login/goods_detail', { id })).coll;
+  const entries = async (post: TypedPost, fields: PageRequest = {}) => (await post('api/user/my_col', { page: 1, ...fields })).data;
+  const coll = async (post: TypedPost, id: number) => (await post('/api/login/goods_detail', { id })).coll;
 
   it('adds and removes a favourite, and a repeat of either changes nothing', async () => {
     const post = await member();
@@ -89,6 +89,6 @@ describe.each(testDatabases())('favourites on $name', (testDatabase) => {
   });
 
   it.each(['api/user/col', 'api/user/uncol', 'api/user/my_col', 'api/user/col_del'])('%s needs a sign-in', async (path) => {
-    expect((await server.post(path, { id: 1 })).json()).toMatchObject({ code: 1, errorCode: 1 });
+    expect(await server.client.raw(path, { id: 1 })).toMatchObject({ code: 1, errorCode: 1 });
   });
 });

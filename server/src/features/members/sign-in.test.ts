@@ -1,7 +1,7 @@
-import type { UserProfile } from '@helan/contract';
+import type { AppleSignInRequest, UserProfile, WeChatSignInRequest } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
-import { startTestServer, type Encoding, type TestServer } from '../../testing/server.ts';
+import { startTestServer, typedClient, type RequestOptions, type TestServer } from '../../testing/server.ts';
 import { readOutbox } from '../sms/gateway.ts';
 import { settingsRepo } from '../settings/repo.ts';
 import { accountsRepo } from './accounts.ts';
@@ -38,14 +38,6 @@ const PROFILE_FIELDS: (keyof UserProfile)[] = [
   'is_no_read_message',
 ];
 
-interface Reply {
-  code: number;
-  msg: string;
-  data: any;
-  token?: string;
-  errorCode?: unknown;
-}
-
 describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
   let server: TestServer;
   let nextMobile = 13700000000;
@@ -58,29 +50,21 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
   });
   afterAll(() => server?.close());
 
-  const post = async (url: string, fields: Record<string, unknown> = {}, options: { encoding?: Encoding; address?: string } = {}) => {
-    const json = (options.encoding ?? 'json') === 'json';
-    const res = await server.app.inject({
-      method: 'POST',
-      url,
-      remoteAddress: options.address ?? '127.0.0.1',
-      headers: { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
-      payload: json ? JSON.stringify(fields) : new URLSearchParams(fields as Record<string, string>).toString(),
-    });
-    return res.json() as Reply;
-  };
-  const member = (token: string, url: string, fields: Record<string, unknown> = {}) => post(url, { ...fields, token });
+  /** The typed client of a visitor at an address (default 127.0.0.1), sending JSON or a form. */
+  const visitor = (options: RequestOptions = {}) => typedClient(server.app, { address: '127.0.0.1', ...options });
+  const member = (token: string) => server.clientOf(token);
 
   /** Sends a code to the number and gives it as the member would read it. */
   const codeFor = async (mobile: string) => {
     server.clock.advance(60); // the numbers' minute between codes
-    expect((await post('/api/login/send_code', { mobile }, { address: freshAddress() })).code).toBe(0);
+    expect((await visitor({ address: freshAddress() })('/api/login/send_code', { mobile })).code).toBe(0);
     const [entry] = await readOutbox(server.database.db, { mobile, limit: 1 });
     return /验证码是(\d{6})/.exec(entry!.text)![1]!;
   };
-  const signInByCode = async (mobile: string) => post('api/login/login_code', { mobile, code: await codeFor(mobile) });
-  const weChat = (fields: Record<string, unknown>) => post('//api/login/login', { oauth: 'weixin', nickname: '', headimg: '', ...fields });
-  const apple = (fields: Record<string, unknown>) => post('/api/login/login', { headimg: '', nickname: '', ...fields }, { encoding: 'form' });
+  const signInByCode = async (mobile: string) => visitor()('api/login/login_code', { mobile, code: await codeFor(mobile) });
+  // Some cases leave out what WeChat sign-in needs, so the fields go unchecked.
+  const weChat = (fields: Partial<WeChatSignInRequest>) => visitor().raw('/api/login/login', { oauth: 'weixin', nickname: '', headimg: '', ...fields });
+  const apple = (fields: Partial<AppleSignInRequest>) => visitor({ encoding: 'form' }).raw('/api/login/login', { headimg: '', nickname: '', ...fields });
   const memberCount = async () => (await server.database.db.selectFrom('members').select('id').execute()).length;
   const rowOf = async (token: string) => {
     const me = await server.services.tokens.resolve(token);
@@ -93,7 +77,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const reply = await signInByCode(mobile);
       expect(reply).toEqual({ code: 0, msg: '登录成功', data: null, token: expect.stringMatching(/^[\w-]{43}$/) });
 
-      const { code, data } = await member(reply.token!, '/api/user/userinfo');
+      const { code, data } = await member(reply.token!)('/api/user/userinfo');
       expect(code).toBe(0);
       expect(Object.keys(data).sort()).toEqual([...PROFILE_FIELDS].sort());
       expect(data).toMatchObject({
@@ -116,7 +100,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
         level_config: { name: '普通用户', icon: JSON.stringify(['seed/levels/0.svg']) },
       });
       expect(data.game_code).toMatch(/^[A-Z2-9]{8}$/);
-      expect((await member(reply.token!, '/api/user/index')).data).toEqual({ info: { username: mobile } });
+      expect((await member(reply.token!)('/api/user/index')).data).toEqual({ info: { username: mobile } });
     });
 
     it('signs the same member in again, with a token of its own per sign-in', async () => {
@@ -124,8 +108,8 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const first = await signInByCode(mobile);
       const second = await signInByCode(mobile);
       expect(second.token).not.toBe(first.token);
-      const a = await member(first.token!, 'api/user/userinfo');
-      const b = await member(second.token!, 'api/user/userinfo');
+      const a = await member(first.token!)('api/user/userinfo');
+      const b = await member(second.token!)('api/user/userinfo');
       expect(b.data.game_code).toBe(a.data.game_code);
       const rows = await server.database.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute();
       expect(rows).toHaveLength(1);
@@ -137,7 +121,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     ])('refuses %s', async (_case, code, msg) => {
       const mobile = freshMobile();
       await codeFor(mobile);
-      expect(await post('api/login/login_code', { mobile, code })).toMatchObject({ code: 1, msg });
+      expect(await visitor()('api/login/login_code', { mobile, code })).toMatchObject({ code: 1, msg });
     });
   });
 
@@ -149,12 +133,12 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       await accountsRepo(server.database.db).setPasswordHash((await rowOf(token!)).id, await hashPassword('helan888'));
     });
     const byPassword = (number: string, password: string, address = '127.0.0.1') =>
-      post('api/login/login_pwd', { mobile: number, password }, { address });
+      visitor({ address })('api/login/login_pwd', { mobile: number, password });
 
     it('signs in with the right password, stored only as a salted hash', async () => {
       const reply = await byPassword(mobile, 'helan888');
       expect(reply).toMatchObject({ code: 0, token: expect.any(String) });
-      expect((await member(reply.token!, '/api/user/userinfo')).data.mobile).toBe(mobile);
+      expect((await member(reply.token!)('/api/user/userinfo')).data.mobile).toBe(mobile);
       const row = await accountsRepo(server.database.db).passwordOf(mobile);
       expect(row!.password_hash).toMatch(/^scrypt\$/);
       expect(row!.password_hash).not.toContain('helan888');
@@ -203,13 +187,13 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('signs in the person the code stands for, as a member without a number, and again as the same member', async () => {
       const first = await weChat({ code: 'sandbox-wx-alice01', openid: 'sandbox-openid-alice01', unionid: 'sandbox-unionid-alice01' });
       expect(first).toMatchObject({ code: 0, token: expect.any(String) });
-      const profile = (await member(first.token!, 'api/user/userinfo')).data;
+      const profile = (await member(first.token!)('api/user/userinfo')).data;
       expect(profile).toMatchObject({ mobile: '', nickname: '微信用户alice0', headimg: expect.stringMatching(/^seed\/avatars\//) });
-      expect((await member(first.token!, '/api/user/index')).data).toEqual({ info: { username: '' } });
+      expect((await member(first.token!)('/api/user/index')).data).toEqual({ info: { username: '' } });
 
       // The ids are optional; WeChat's answer is what counts.
       const again = await weChat({ code: 'sandbox-wx-alice01' });
-      expect((await member(again.token!, 'api/user/userinfo')).data.game_code).toBe(profile.game_code);
+      expect((await member(again.token!)('api/user/userinfo')).data.game_code).toBe(profile.game_code);
     });
 
     it.each([
@@ -236,14 +220,14 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const inviterRow = await rowOf(inviter.token!);
       const invited = await weChat({ code: 'sandbox-wx-invited1', father_id: inviterRow.id });
       expect((await rowOf(invited.token!)).inviter_id).toBe(inviterRow.id);
-      expect((await member(inviter.token!, '/api/user/userinfo')).data).toMatchObject({ fans_num: 1, agent_num: 0 });
+      expect((await member(inviter.token!)('/api/user/userinfo')).data).toMatchObject({ fans_num: 1, agent_num: 0 });
       // An unknown inviter is left out, not refused.
       const stray = await weChat({ code: 'sandbox-wx-invited2', father_id: 999999 });
       expect((await rowOf(stray.token!)).inviter_id).toBeNull();
     });
 
     it('refuses an unknown sign-in kind', async () => {
-      expect(await post('/api/login/login', { oauth: 'qq', code: 'x' })).toMatchObject({ code: 1, msg: '不支持的登录方式' });
+      expect(await visitor().raw('/api/login/login', { oauth: 'qq', code: 'x' })).toMatchObject({ code: 1, msg: '不支持的登录方式' });
     });
   });
 
@@ -251,10 +235,10 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('signs in the user the identity token stands for, from a form', async () => {
       const first = await apple({ identity_token: 'sandbox-apple-000123.abc', openid: '000123.abc', unionid: '000123.abc' });
       expect(first).toMatchObject({ code: 0, token: expect.any(String) });
-      const profile = (await member(first.token!, 'api/user/userinfo')).data;
+      const profile = (await member(first.token!)('api/user/userinfo')).data;
       expect(profile.mobile).toBe('');
       const again = await apple({ identity_token: 'sandbox-apple-000123.abc', openid: '000123.abc', unionid: '000123.abc' });
-      expect((await member(again.token!, 'api/user/userinfo')).data.game_code).toBe(profile.game_code);
+      expect((await member(again.token!)('api/user/userinfo')).data.game_code).toBe(profile.game_code);
     });
 
     it.each([
@@ -274,13 +258,13 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('binds a number to a WeChat member with the code sent to it; the number then signs in as that member', async () => {
       const { token } = await weChat({ code: 'sandbox-wx-binder' });
       const mobile = freshMobile();
-      expect(await member(token!, '/api/user/check_mobile', { mobile })).toMatchObject({ code: 0 });
-      const bound = await member(token!, 'api/user/change_mobile', { mobile, code: await codeFor(mobile) });
+      expect(await member(token!)('/api/user/check_mobile', { mobile })).toMatchObject({ code: 0 });
+      const bound = await member(token!)('api/user/change_mobile', { mobile, code: await codeFor(mobile) });
       expect(bound).toEqual({ code: 0, msg: '绑定成功', data: null });
-      expect((await member(token!, 'api/user/userinfo')).data.mobile).toBe(mobile);
+      expect((await member(token!)('api/user/userinfo')).data.mobile).toBe(mobile);
 
       const viaWeChat = await weChat({ code: 'sandbox-wx-binder' });
-      expect((await member(viaWeChat.token!, 'api/user/userinfo')).data.mobile).toBe(mobile);
+      expect((await member(viaWeChat.token!)('api/user/userinfo')).data.mobile).toBe(mobile);
       const viaCode = await signInByCode(mobile);
       expect((await rowOf(viaCode.token!)).id).toBe((await rowOf(token!)).id);
     });
@@ -289,8 +273,8 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const taken = freshMobile();
       await signInByCode(taken);
       const { token } = await weChat({ code: 'sandbox-wx-latecomer' });
-      expect(await member(token!, '/api/user/check_mobile', { mobile: taken })).toEqual({ code: 1, msg: SIGN_IN_MESSAGES.mobileTaken, data: null });
-      expect(await member(token!, 'api/user/change_mobile', { mobile: taken, code: await codeFor(taken) })).toMatchObject({
+      expect(await member(token!)('/api/user/check_mobile', { mobile: taken })).toEqual({ code: 1, msg: SIGN_IN_MESSAGES.mobileTaken, data: null });
+      expect(await member(token!)('api/user/change_mobile', { mobile: taken, code: await codeFor(taken) })).toMatchObject({
         code: 1,
         msg: SIGN_IN_MESSAGES.mobileTaken,
       });
@@ -300,7 +284,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('lets a member check the number already bound to it', async () => {
       const mobile = freshMobile();
       const { token } = await signInByCode(mobile);
-      expect(await member(token!, '/api/user/check_mobile', { mobile })).toMatchObject({ code: 0 });
+      expect(await member(token!)('/api/user/check_mobile', { mobile })).toMatchObject({ code: 0 });
     });
 
     it.each([
@@ -310,12 +294,12 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const { token } = await weChat({ code: `sandbox-wx-nocode${nextMobile}` });
       const mobile = freshMobile();
       await codeFor(mobile);
-      expect((await member(token!, 'api/user/change_mobile', { mobile, code: await code() })).code).toBe(1);
+      expect((await member(token!)('api/user/change_mobile', { mobile, code: await code() })).code).toBe(1);
       expect((await rowOf(token!)).mobile).toBeNull();
     });
 
-    it.each([['/api/user/check_mobile'], ['api/user/change_mobile']])('%s needs a member', async (url) => {
-      expect(await post(url, { mobile: freshMobile(), code: '123456' })).toMatchObject({ code: 1, errorCode: 1 });
+    it.each([['/api/user/check_mobile'], ['api/user/change_mobile']] as const)('%s needs a member', async (url) => {
+      expect(await visitor()(url, { mobile: freshMobile(), code: '123456' })).toMatchObject({ code: 1, errorCode: 1 });
     });
   });
 
@@ -323,12 +307,12 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('stop working after 30 days without use', async () => {
       const { token } = await signInByCode(freshMobile());
       server.clock.advance(29 * DAY);
-      expect((await member(token!, 'api/user/userinfo')).code).toBe(0);
+      expect((await member(token!)('api/user/userinfo')).code).toBe(0);
       server.clock.advance(29 * DAY);
-      expect((await member(token!, 'api/user/userinfo')).code).toBe(0);
+      expect((await member(token!)('api/user/userinfo')).code).toBe(0);
       server.clock.advance(30 * DAY);
-      expect(await member(token!, 'api/user/userinfo')).toEqual({ code: 1, msg: '请先登录', data: null, errorCode: 1 });
-      expect((await member(token!, '/api/user/index')).errorCode).toBe(1);
+      expect(await member(token!)('api/user/userinfo')).toEqual({ code: 1, msg: '请先登录', data: null, errorCode: 1 });
+      expect((await member(token!)('/api/user/index')).errorCode).toBe(1);
     });
   });
 
@@ -345,7 +329,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const settings = settingsRepo(server.database.db);
       await settings.set(AGENT_TERM_KEYS.network_send, '3');
       await settings.set(AGENT_TERM_KEYS.radio, '1.5');
-      const { data } = await member(token!, 'api/user/userinfo');
+      const { data } = await member(token!)('api/user/userinfo');
       expect(data).toMatchObject({
         balance: '12.50',
         balance_buy: '0.05',
@@ -363,9 +347,9 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const { token } = await signInByCode(freshMobile());
       const row = await rowOf(token!);
       await server.database.db.updateTable('members').set({ game_code: null }).where('id', '=', row.id).execute();
-      const first = (await member(token!, 'api/user/userinfo')).data.game_code;
+      const first = (await member(token!)('api/user/userinfo')).data.game_code;
       expect(first).toMatch(/^[A-Z2-9]{8}$/);
-      expect((await member(token!, 'api/user/userinfo')).data.game_code).toBe(first);
+      expect((await member(token!)('api/user/userinfo')).data.game_code).toBe(first);
     });
   });
 });

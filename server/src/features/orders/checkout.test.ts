@@ -1,3 +1,4 @@
+import type { BuyOrderRequest, PayWxRequest } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -28,7 +29,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
     it('prices from its own goods record, whatever totals the client sends, and asks the provider for the cash', async () => {
       const goods = await addGoods(server.database.db, { price: 39_900, exp_prices: 1_000, stock: 10 });
       const me = await shopper(server);
-      const reply = await me.post('/api/user/pay_wx', {
+      const reply = await me.post.raw('/api/user/pay_wx', {
         id: goods,
         num: 2,
         address_id: me.addressId,
@@ -38,7 +39,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
         pay_money: 0,
       });
       expect(reply).toMatchObject({ code: 0, data: { provider: 'sandbox', amount: '808.00' } });
-      expect(reply.data.payment_no).toMatch(/^P\d{22}$/);
+      expect(reply.data!.payment_no).toMatch(/^P\d{22}$/);
       expect(reply.orders).toHaveLength(1);
       const [order] = await ordersOf(server, me.id);
       expect(order).toMatchObject({
@@ -65,7 +66,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       const me = await shopper(server, { level });
       expect((await me.post('/api/user/goods_sell')).data).toBe(discount);
       const reply = await me.post('/api/user/pay_wx', { id: goods, num: 2, address_id: me.addressId });
-      expect(Number(reply.data.amount) * 100).toBe(amount + 1_000);
+      expect(Number(reply.data!.amount) * 100).toBe(amount + 1_000);
       expect((await ordersOf(server, me.id))[0]).toMatchObject({ goods_amount: amount, discount_permille: discount * 100 });
     });
 
@@ -123,7 +124,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       me = await shopper(server, { level: 1, funds: { score: 10_000, balance_buy: 1_000, balance: 3_000 } });
     });
 
-    it.each<[string, () => Record<string, unknown>, string]>([
+    it.each<[string, () => Partial<PayWxRequest>, string]>([
       ['balance above what the member holds', () => ({ use_coin: '30.01' }), '余额不足'],
       ['re-purchase funds above what the member holds', () => ({ use_fu: 10.01 }), '复购金不足'],
       ['points above what the member holds', () => ({ use_score: 10_001 }), '积分不足'],
@@ -264,7 +265,7 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       expect((await ordersOf(server, me.id))[0]).toMatchObject({ status: 0, pay_wine: 50, pay_money: 800 });
     });
 
-    it.each<[string, Record<string, unknown>, string]>([
+    it.each<[string, Partial<BuyOrderRequest> & { cash?: boolean }, string]>([
       ['too little "酒精灵"', { num: 3 }, '酒精灵不足'],
       ['cash goods', { cash: true }, '该商品不是兑换商品'],
       ['the balance', { use_coin: 5 }, '兑换商品只能使用酒精灵兑换'],

@@ -1,4 +1,4 @@
-import type { Order } from '@helan/contract';
+import type { OrderListRequest, PayWxRequest, SandboxNotification } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -44,9 +44,9 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     const reply = await me.post('/api/user/pay_wx', { id: goods, num: 1, address_id: me.addressId, use_coin: 10, pay_pwd: TRADE_PASSWORD });
     expect(reply).toMatchObject({ code: 0, data: { amount: '40.00' } });
     const [order] = await ordersOf(server, me.id);
-    return { me, goods, order: order!, paymentNo: reply.data.payment_no as string };
+    return { me, goods, order: order!, paymentNo: reply.data!.payment_no };
   };
-  const notify = async (fields: object) => (await server.post('/api/login/pay_notify', fields as Record<string, unknown>)).json();
+  const notify = (notice: SandboxNotification) => server.client('/api/login/pay_notify', notice);
   const statusOf = async (orderId: number) =>
     (await server.database.db.selectFrom('orders').select(['status', 'is_pay', 'pay_time']).where('id', '=', orderId).executeTakeFirstOrThrow());
 
@@ -84,16 +84,16 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect((await statusOf(order.id)).status).toBe(1);
     });
 
-    it.each<[string, (notice: Record<string, string>) => Record<string, unknown>, string]>([
-      ['a wrong signature', (n) => ({ ...n, sign: n.sign!.replace(/^./, (c) => (c === '0' ? '1' : '0')) }), '签名错误'],
+    it.each<[string, (notice: SandboxNotification) => Record<string, unknown>, string]>([
+      ['a wrong signature', (n) => ({ ...n, sign: n.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) }), '签名错误'],
       ['an amount changed after signing', (n) => ({ ...n, amount: '0.01' }), '签名错误'],
       ['another payment named after signing', (n) => ({ ...n, payment_no: 'P000' }), '签名错误'],
       ['no signature', ({ sign: _sign, ...rest }) => rest, '签名错误'],
       ['a client saying it paid', () => ({ payment_no: 'x', status: 'paid', result: 'success' }), '签名错误'],
     ])('refuses %s and the order stays unpaid', async (_case, forge, message) => {
       const { order, paymentNo } = await unpaidOrder();
-      const notice = (await sandboxNotification(server, paymentNo, 4_000)) as unknown as Record<string, string>;
-      expect(await notify(forge(notice))).toMatchObject({ code: 1, msg: message });
+      const notice = await sandboxNotification(server, paymentNo, 4_000);
+      expect(await server.client.raw('/api/login/pay_notify', forge(notice))).toMatchObject({ code: 1, msg: message });
       expect((await statusOf(order.id)).status).toBe(0);
     });
 
@@ -122,8 +122,8 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
 
       const production = await startTestServer(testDatabase, { features: [(s) => paymentsEndpoints(inProduction(s))] });
       try {
-        const { token } = await production.signIn();
-        expect((await production.post('/api/user/sandbox_pay', { token, payment_no: paymentNo })).json()).toMatchObject({ code: 1, msg: '仅沙箱模式可用' });
+        const { post } = await production.signIn();
+        expect(await post('/api/user/sandbox_pay', { payment_no: paymentNo })).toMatchObject({ code: 1, msg: '仅沙箱模式可用' });
       } finally {
         await production.close();
       }
@@ -133,7 +133,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const { me, order, paymentNo } = await unpaidOrder();
       const again = await me.post('api/user/pay_agina', { id: order.id });
       expect(again).toMatchObject({ code: 0, data: { provider: 'sandbox', amount: '40.00' } });
-      expect(again.data.payment_no).not.toBe(paymentNo);
+      expect(again.data!.payment_no).not.toBe(paymentNo);
       expect(await me.post('/api/user/sandbox_pay', { payment_no: paymentNo })).toMatchObject({ code: 1, msg: '支付单已失效，请重新发起支付' });
 
       // The provider reporting money for the closed payment is kept for the operator, and pays nothing.
@@ -142,7 +142,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const old = await server.database.db.selectFrom('payments').select('status').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
       expect(old.status).toBe('late');
 
-      expect((await me.post('/api/user/sandbox_pay', { payment_no: again.data.payment_no })).code).toBe(0);
+      expect((await me.post('/api/user/sandbox_pay', { payment_no: again.data!.payment_no })).code).toBe(0);
       expect((await statusOf(order.id)).status).toBe(1);
       expect(await me.post('api/user/pay_agina', { id: order.id })).toMatchObject({ code: 1, msg: '只有待付款的订单可以操作' });
     });
@@ -213,7 +213,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     it('another member\'s orders cannot be cancelled, paid again, confirmed or listed', async () => {
       const { order } = await unpaidOrder();
       const stranger = await shopper(server);
-      for (const path of ['/api/user/close_order', '/api/user/confirm_order', 'api/user/pay_agina']) {
+      for (const path of ['/api/user/close_order', '/api/user/confirm_order', 'api/user/pay_agina'] as const) {
         expect(await stranger.post(path, { id: order.id })).toMatchObject({ code: 1, msg: '订单不存在' });
       }
       expect((await stranger.post('/api/user/order_list', {})).data).toEqual([]);
@@ -227,7 +227,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect((await me.post('/api/user/close_order', { id: order.id })).code).toBe(1);
       await new Orders(server.services).ship(order.ordersn, '顺丰速运', 'SF1234567890');
       expect(await me.post('/api/user/confirm_order', { id: order.id })).toMatchObject({ code: 0 });
-      const [listed] = (await me.post('/api/user/order_list', { status: 4 })).data as Order[];
+      const [listed] = (await me.post('/api/user/order_list', { status: 4 })).data;
       expect(listed).toMatchObject({ id: order.id, status: 4, exp_com: '顺丰速运', exp_name: '顺丰速运', exp_num: 'SF1234567890' });
       expect(listed!.confirm_time).toBe(server.clock());
     });
@@ -236,7 +236,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const { me, goods, order } = await unpaidOrder();
       const { order: second, me: other } = await unpaidOrder();
       server.clock.advance(DAY - 1);
-      expect(((await me.post('/api/user/order_list', {})).data as Order[])[0]!.status).toBe(0);
+      expect((await me.post('/api/user/order_list', {})).data[0]!.status).toBe(0);
       server.clock.advance(1);
       expect(await me.post('api/user/pay_agina', { id: order.id })).toMatchObject({ code: 1, msg: '订单已超时取消' });
       expect((await statusOf(order.id)).status).toBe(11);
@@ -263,14 +263,14 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const cash = await addGoods(server.database.db, { price: 1_000, cover: '["seed/goods/2-1.svg"]' });
       const exchange = await addGoods(server.database.db, { is_exchange: 1, exchange_score: 10 });
       me = await shopper(server, { funds: { balance: 3_000, wine_spirit: 100 } });
-      const buy = (fields: Record<string, unknown>) => me.post('/api/user/pay_wx', { id: cash, num: 1, address_id: me.addressId, ...fields });
+      const buy = (fields: Partial<PayWxRequest>) => me.post('/api/user/pay_wx', { id: cash, num: 1, address_id: me.addressId, ...fields });
       await buy({ use_coin: 10, pay_pwd: TRADE_PASSWORD }); // paid
       await buy({}); // unpaid
       await buy({ use_coin: 10, pay_pwd: TRADE_PASSWORD }); // paid
       await me.post('/api/user/buy_order', { id: exchange, num: 2, address_id: me.addressId }); // paid in 酒精灵
     });
 
-    it.each<[Record<string, unknown>, number[], number[]]>([
+    it.each<[OrderListRequest, number[], number[]]>([
       [{}, [1, 1, 0, 1], [0, 1, 1, 1]],
       [{ status: '', order_type: '' }, [1, 1, 0, 1], [0, 1, 1, 1]],
       [{ order_type: 1 }, [1, 0, 1], [1, 1, 1]],
@@ -279,13 +279,13 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       [{ status: 1, order_type: '1' }, [1, 1], [1, 1]],
       [{ status: 3 }, [], []],
     ])('filters %j, newest first', async (filter, statuses, kinds) => {
-      const orders = (await me.post('/api/user/order_list', { page: 1, limit: 10, ...filter })).data as Order[];
+      const orders = (await me.post('/api/user/order_list', { page: 1, limit: 10, ...filter })).data;
       expect(orders.map((o) => o.status)).toEqual(statuses);
       expect(orders.map((o) => o.order_type)).toEqual(kinds);
     });
 
     it('pages by page and limit', async () => {
-      const page = async (n: number) => ((await me.post('/api/user/order_list', { page: n, limit: 3 })).data as Order[]).map((o) => o.id);
+      const page = async (n: number) => (await me.post('/api/user/order_list', { page: n, limit: 3 })).data.map((o) => o.id);
       const [first, second, third] = [await page(1), await page(2), await page(3)];
       expect(first).toHaveLength(3);
       expect(second).toHaveLength(1);
@@ -294,7 +294,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     });
 
     it('gives each order its amounts as money texts', async () => {
-      const [exchange, paid] = (await me.post('/api/user/order_list', { limit: 2 })).data as Order[];
+      const [exchange, paid] = (await me.post('/api/user/order_list', { limit: 2 })).data;
       expect(exchange).toMatchObject({ order_type: 0, pay: '20', pay_wine: 20, pay_money: '0.00', is_pay: 1 });
       expect(paid).toMatchObject({
         order_type: 1,

@@ -1,3 +1,4 @@
+import type { TypedPost } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database, NewGoods } from '../../db/schema.ts';
 import type { TestServer } from '../../testing/server.ts';
@@ -71,7 +72,8 @@ export interface Shopper {
   id: number;
   token: string;
   addressId: number;
-  post(url: string, fields?: Record<string, unknown>): Promise<{ code: number; msg: string; data: any; [extra: string]: any }>;
+  /** The member's typed client. */
+  post: TypedPost;
 }
 
 /** A signed-in member with a delivery address, the funds given and (unless told not to) a trade password. */
@@ -79,7 +81,7 @@ export async function shopper(
   server: TestServer,
   options: { funds?: Partial<Record<Fund, number>>; tradePassword?: string | null; level?: number } = {},
 ): Promise<Shopper> {
-  const { member, token } = await server.signIn();
+  const { member, token, post } = await server.signIn();
   const db = server.database.db;
   const tradePassword = options.tradePassword === undefined ? TRADE_PASSWORD : options.tradePassword;
   if (tradePassword !== null) {
@@ -87,7 +89,6 @@ export async function shopper(
   }
   if (options.level) await db.updateTable('members').set({ is_agent: options.level }).where('id', '=', member.id).execute();
   if (options.funds) await giveFunds(server, member.id, options.funds);
-  const post = async (url: string, fields: Record<string, unknown> = {}) => (await server.post(url, { ...fields, token })).json();
   const address = await post('/api/user/address_edit', {
     name: '张三',
     mobile: '13912345678',

@@ -1,4 +1,4 @@
-import type { Review, ReviewCounts } from '@helan/contract';
+import type { RequestOf, Review, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -8,7 +8,7 @@ import { reviewsRepo } from './repo.ts';
 
 describe.each(testDatabases())('reviews on $name', (testDatabase) => {
   let server: TestServer;
-  let post: ReturnType<typeof caller>;
+  let post: TypedPost;
   let goodsId: number;
   let reviewer: number;
   /** Stars of the reviews, oldest first; the ones at these positions have pictures. */
@@ -40,10 +40,10 @@ describe.each(testDatabases())('reviews on $name', (testDatabase) => {
   });
   afterAll(() => server?.close());
 
-  const list = async (fields: Record<string, unknown>) => {
+  const list = async (fields: Omit<RequestOf<'api/user/goods_comment'>, 'id'>) => {
     const reply = await post('/api/user/goods_comment', { id: goodsId, ...fields });
     expect(reply.code).toBe(0);
-    return reply as { data: Review[]; tj: ReviewCounts };
+    return reply;
   };
   const contents = (reviews: Review[]) => reviews.map((r) => r.content);
   const where = (keep: (stars: number, i: number) => boolean) =>
@@ -107,10 +107,10 @@ describe.each(testDatabases())('reviews on $name', (testDatabase) => {
     ['a level out of range', { id: 1, level: 5 }],
     ['a level that is not a number', { id: 1, level: 'good' }],
   ])('refuses %s', async (_case, fields) => {
-    expect(await post('/api/user/goods_comment', fields)).toMatchObject({ code: 1, msg: '参数错误' });
+    expect(await post.raw('/api/user/goods_comment', fields)).toMatchObject({ code: 1, msg: '参数错误' });
   });
 
   it('needs a sign-in', async () => {
-    expect((await server.post('/api/user/goods_comment', { id: goodsId })).json()).toMatchObject({ code: 1, errorCode: 1 });
+    expect(await server.client('/api/user/goods_comment', { id: goodsId })).toMatchObject({ code: 1, errorCode: 1 });
   });
 });

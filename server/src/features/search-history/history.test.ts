@@ -1,3 +1,4 @@
+import type { TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -15,13 +16,13 @@ describe.each(testDatabases())('search history on $name', (testDatabase) => {
   afterAll(() => server?.close());
 
   const member = async () => caller(server, (await server.signIn()).token);
-  const history = async (post: ReturnType<typeof caller>, type: number) => {
+  const history = async (post: TypedPost, type: number) => {
     const reply = await post('/api/user/search_history', { type });
     expect(reply.code).toBe(0);
-    return reply.data as string[];
+    return reply.data;
   };
-  const searchGoods = (post: ReturnType<typeof caller>, name: string) => post('/api/user/goods', { name, page: 1 });
-  const searchCentres = (post: ReturnType<typeof caller>, name: string) => post('/api/user/stroe_list', { name, page: 1 });
+  const searchGoods = (post: TypedPost, name: string) => post('/api/user/goods', { name, page: 1 });
+  const searchCentres = (post: TypedPost, name: string) => post('/api/user/stroe_list', { name, page: 1 });
 
   it('records each search of its kind, the latest first, each text once', async () => {
     const post = await member();
@@ -69,11 +70,11 @@ describe.each(testDatabases())('search history on $name', (testDatabase) => {
 
   it.each([[2], [-1], ['goods'], [undefined]])('refuses the kind %s', async (type) => {
     const post = await member();
-    expect(await post('/api/user/search_history', { type })).toMatchObject({ code: 1, msg: '参数错误' });
-    expect(await post('/api/user/del_history', { type })).toMatchObject({ code: 1, msg: '参数错误' });
+    expect(await post.raw('/api/user/search_history', { type })).toMatchObject({ code: 1, msg: '参数错误' });
+    expect(await post.raw('/api/user/del_history', { type })).toMatchObject({ code: 1, msg: '参数错误' });
   });
 
-  it.each(['/api/user/search_history', '/api/user/del_history'])('%s needs a sign-in', async (path) => {
-    expect((await server.post(path, { type: 0 })).json()).toMatchObject({ code: 1, errorCode: 1 });
+  it.each(['/api/user/search_history', '/api/user/del_history'] as const)('%s needs a sign-in', async (path) => {
+    expect(await server.client(path, { type: 0 })).toMatchObject({ code: 1, errorCode: 1 });
   });
 });

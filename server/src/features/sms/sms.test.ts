@@ -1,9 +1,10 @@
+import type { Field } from '@helan/contract';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
 import { testDatabases } from '../../testing/databases.ts';
-import { startTestServer, testClock, type TestServer } from '../../testing/server.ts';
+import { startTestServer, testClock, typedClient, type TestServer } from '../../testing/server.ts';
 import { CODE_MESSAGES, SmsCodes } from './codes.ts';
 import { readOutbox, type SmsGateway } from './gateway.ts';
 
@@ -20,12 +21,8 @@ describe.each(testDatabases())('SMS codes on $name', (testDatabase) => {
   });
   afterAll(() => server?.close());
 
-  const post = (url: string, fields: Record<string, unknown>, address = '127.0.0.1') =>
-    server.app
-      .inject({ method: 'POST', url, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
-      .then((res) => res.json() as { code: number; msg: string; data: unknown; token?: string });
-  const send = (mobile: string, address = '127.0.0.1') => post('/api/login/send_code', { mobile }, address);
-  const signIn = (mobile: string, code: string) => post('/api/login/login_code', { mobile, code });
+  const send = (mobile: Field, address = '127.0.0.1') => typedClient(server.app, { address })('/api/login/send_code', { mobile });
+  const signIn = (mobile: string, code: string) => typedClient(server.app, { address: '127.0.0.1' })('/api/login/login_code', { mobile, code });
   const latestCode = async (mobile: string) => {
     const [entry] = await readOutbox(server.database.db, { mobile, limit: 1 });
     return /验证码是(\d{6})/.exec(entry?.text ?? '')?.[1];
@@ -34,7 +31,7 @@ describe.each(testDatabases())('SMS codes on $name', (testDatabase) => {
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it.each([[''], ['1380013800'], ['138001380000'], ['12800138000'], ['1380013800a'], [13800138000.5]])('refuses to send to %j', async (mobile) => {
-    expect(await send(mobile as string)).toMatchObject({ code: 1, msg: '请输入正确手机号' });
+    expect(await send(mobile)).toMatchObject({ code: 1, msg: '请输入正确手机号' });
   });
 
   it('sends six digits to the outbox and keeps only a salted hash', async () => {
@@ -163,12 +160,11 @@ describe.each(testDatabases())('what the server logs on $name', (testDatabase) =
     const database = await testDatabase.open();
     const app = await buildServer({ config: loadConfig({}), database, clock: testClock(), logger: { level: 'trace', stream } });
     try {
-      const post = (url: string, fields: object) =>
-        app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) });
+      const post = typedClient(app);
       await post('/api/login/send_code', { mobile: '13500001111' });
       const [entry] = await readOutbox(database.db, { mobile: '13500001111', limit: 1 });
       const code = /验证码是(\d{6})/.exec(entry!.text)![1]!;
-      expect((await post('/api/login/login_code', { mobile: '13500001111', code })).json().code).toBe(0);
+      expect((await post('/api/login/login_code', { mobile: '13500001111', code })).code).toBe(0);
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.join('')).not.toContain(code);
     } finally {

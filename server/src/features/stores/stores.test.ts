@@ -1,4 +1,4 @@
-import type { ServiceCentre, StoreCity } from '@helan/contract';
+import type { RequestOf, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -11,7 +11,7 @@ const GUANGZHOU = 440100;
 
 describe.each(testDatabases())('service centres on $name', (testDatabase) => {
   let server: TestServer;
-  let post: ReturnType<typeof caller>;
+  let post: TypedPost;
 
   beforeAll(async () => {
     server = await startTestServer(testDatabase);
@@ -31,15 +31,15 @@ describe.each(testDatabases())('service centres on $name', (testDatabase) => {
   });
   afterAll(() => server?.close());
 
-  const names = async (fields: Record<string, unknown>) => {
+  const names = async (fields: RequestOf<'api/user/stroe_list'>) => {
     const reply = await post('/api/user/stroe_list', { page: 1, ...fields });
     expect(reply.code).toBe(0);
-    return (reply.data as ServiceCentre[]).map((c) => c.name);
+    return reply.data.map((c) => c.name);
   };
 
   it('lists the cities that have centres, with their counts', async () => {
     const { data } = await post('/api/user/store_city');
-    expect(data as StoreCity[]).toEqual([
+    expect(data).toEqual([
       { Id: WUHAN, Name: '武汉市', store_count: 3 },
       { Id: CHANGSHA, Name: '长沙市', store_count: 2 },
       { Id: GUANGZHOU, Name: '广州市', store_count: 1 },
@@ -75,7 +75,7 @@ describe.each(testDatabases())('service centres on $name', (testDatabase) => {
     expect(await names({ limit: -2 })).toHaveLength(1);
   });
 
-  it.each(['/api/user/store_city', '/api/user/stroe_list'])('%s needs a sign-in', async (path) => {
-    expect((await server.post(path)).json()).toMatchObject({ code: 1, errorCode: 1 });
+  it.each(['/api/user/store_city', '/api/user/stroe_list'] as const)('%s needs a sign-in', async (path) => {
+    expect(await server.client(path)).toMatchObject({ code: 1, errorCode: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import type { CheckoutFunds, RequestOf } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -14,13 +15,13 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
   });
   afterAll(() => server?.close());
 
-  const buyWith = (me: Shopper, fields: Record<string, unknown>) =>
+  const buyWith = (me: Shopper, fields: CheckoutFunds) =>
     me.post('/api/user/pay_wx', { id: goods, num: 1, address_id: me.addressId, ...fields });
   const hashOf = async (memberId: number) =>
     (await server.database.db.selectFrom('members').select('pay_pwd_hash').where('id', '=', memberId).executeTakeFirstOrThrow()).pay_pwd_hash;
 
   describe('guards every use of the stored funds', () => {
-    it.each<[string, Record<string, unknown>]>([
+    it.each<[string, CheckoutFunds]>([
       ['balance', { use_coin: 1 }],
       ['points', { use_score: 100 }],
       ['re-purchase funds alone', { use_fu: 1 }],
@@ -76,7 +77,7 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
   });
 
   describe('setting and changing it', () => {
-    const setWith = (me: Shopper, fields: Record<string, unknown>) => me.post('/api/user/update_user', fields);
+    const setWith = (me: Shopper, fields: RequestOf<'api/user/update_user'>) => me.post('/api/user/update_user', fields);
 
     it('sets a first password of six digits, stored only as a slow salted hash', async () => {
       const me = await shopper(server, { tradePassword: null, funds: { balance: 100 } });
@@ -123,7 +124,7 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
         const me = await shopper(server);
         const mine = await mobileOf(me.id);
         expect(await me.post('/api/login/change_code', { mobile: '13700000000' })).toMatchObject({ code: 1, msg: '请输入您绑定的手机号' });
-        expect((await server.post('/api/login/change_code', { mobile: mine })).json()).toMatchObject({ code: 1, errorCode: 1 });
+        expect(await server.client('/api/login/change_code', { mobile: mine })).toMatchObject({ code: 1, errorCode: 1 });
         expect(await me.post('/api/login/change_code', { mobile: mine })).toMatchObject({ code: 0, msg: '验证码已发送' });
         expect(await codeSentTo(mine)).toMatch(/^\d{6}$/);
       });
@@ -134,7 +135,7 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
         for (let i = 0; i < 5; i++) await buyWith(me, { use_coin: 1, pay_pwd: '000000' });
         await me.post('/api/login/change_code', { mobile });
         const code = await codeSentTo(mobile);
-        const change = (fields: Record<string, unknown>) =>
+        const change = (fields: Partial<RequestOf<'api/user/change_pay_password'>>) =>
           me.post('/api/user/change_pay_password', { mobile, code, pay_pwd: '787878', pay_pwd2: '787878', ...fields });
 
         expect(await change({ pay_pwd2: '787879' })).toMatchObject({ code: 1, msg: '两次密码不一样' });

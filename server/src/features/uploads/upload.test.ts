@@ -125,7 +125,7 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
   });
 
   it('refuses a signed-in upload that is not multipart', async () => {
-    expect((await server.post('/api/user/upload', { token })).json()).toEqual({ code: 1, msg: '请上传图片', data: null });
+    expect(await server.clientOf(token)('/api/user/upload')).toEqual({ code: 1, msg: '请上传图片', data: null });
   });
 
   it('lists no folder and serves nothing outside the uploads', async () => {
