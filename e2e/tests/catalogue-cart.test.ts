@@ -1,6 +1,7 @@
+import type { GoodsSummary } from '@helan/contract';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { postData, signInBrowser } from '../src/member.ts';
+import { postData, signInBrowser, type DataPost } from '../src/member.ts';
 import { usePhones } from '../src/phones.ts';
 import { shopCommand, type RunningShop } from '../src/server.ts';
 
@@ -11,18 +12,12 @@ const DEMO_MOBILE = '13800138000';
 const phones = usePhones(baseUrl);
 let token: string;
 
-interface ListedGoods {
-  id: number;
-  name: string;
-  stock: number;
-  is_exchange: number;
-}
-
-const post = <T>(path: string, fields?: Record<string, unknown>) => postData<T>(baseUrl, token, path, fields);
+/** As the demo member (`token` is known once the tests start). */
+const post: DataPost = (path, ...fields) => postData(baseUrl, token)(path, ...fields);
 
 /** Cash goods that can be bought now. */
-async function goodsInStock(): Promise<ListedGoods[]> {
-  const list = await post<ListedGoods[]>('api/login/goods', { cid: 0, page: 1 });
+async function goodsInStock(): Promise<GoodsSummary[]> {
+  const list = await post('api/login/goods', { cid: 0, page: 1 });
   return list.filter((g) => g.is_exchange === 0 && g.stock > 1);
 }
 
@@ -79,7 +74,7 @@ describe('goods detail and cart', () => {
     await screen.locator('[data-testid="detail-name"]').filter({ hasText: /\S/ }).waitFor();
     expect(await screen.locator('[data-testid="detail-price"]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
 
-    const before = (await post<{ id: number; num: number }[]>('api/user/cart_list', { page: 1 })).find((l) => l.id === id)?.num ?? 0;
+    const before = (await post('api/user/cart_list', { page: 1 })).find((l) => l.id === id)?.num ?? 0;
     await screen.locator('[data-testid="detail-add-cart"]').click();
     await toast(page, '加入购物车成功');
     const badge = screen.locator('[data-testid="detail-cart-badge"]');
@@ -101,7 +96,7 @@ describe('goods detail and cart', () => {
     await line.locator('.van-stepper__plus').click();
     await expect.poll(() => settle.innerText()).toBe(`去结算(${before + 2})`);
     await expect
-      .poll(async () => (await post<{ id: number; num: number }[]>('api/user/cart_list', { page: 1 })).find((l) => l.id === id)?.num)
+      .poll(async () => (await post('api/user/cart_list', { page: 1 })).find((l) => l.id === id)?.num)
       .toBe(before + 2);
 
     const total = (await cart.locator('[data-testid="cart-total"]').innerText()).replace(/^¥\s*/, '');
@@ -181,6 +176,6 @@ describe('favourites', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await toast(list, '删除成功!');
     await entry.waitFor({ state: 'detached' });
-    expect((await post<{ id: number }[]>('api/user/my_col', { page: 1 })).some((f) => f.id === goods!.id)).toBe(false);
+    expect((await post('api/user/my_col', { page: 1 })).some((f) => f.id === goods!.id)).toBe(false);
   });
 });

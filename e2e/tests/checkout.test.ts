@@ -1,4 +1,4 @@
-import type { Goods, GoodsSummary, Order, UserProfile } from '@helan/contract';
+import type { Goods, Order } from '@helan/contract';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { memberOf, providedShop, signInBrowser, type Member } from '../src/member.ts';
@@ -33,16 +33,16 @@ async function phone(member: Member): Promise<Page> {
 }
 
 async function goodsList(member: Member, exchange: boolean): Promise<Goods[]> {
-  const list = await member.post<GoodsSummary[]>('api/login/goods', { page: 1, limit: 50, ...(exchange ? { is_exchange: 1 } : {}) });
-  const details = await Promise.all(list.data.map((g) => member.post<Goods>('api/login/goods_detail', { id: g.id })));
+  const list = await member.post('api/login/goods', { page: 1, limit: 50, ...(exchange ? { is_exchange: 1 } : {}) });
+  const details = await Promise.all(list.data.map((g) => member.post('api/login/goods_detail', { id: g.id })));
   return details.map((d) => d.data).filter((g) => Number(g.is_exchange) === (exchange ? 1 : 0) && Number(g.stock) > 10);
 }
 
 async function orders(member: Member, orderType: number): Promise<Order[]> {
-  return (await member.post<Order[]>('api/user/order_list', { page: 1, limit: 50, order_type: orderType })).data;
+  return (await member.post('api/user/order_list', { page: 1, limit: 50, order_type: orderType })).data;
 }
 
-const profile = async (member: Member) => (await member.post<UserProfile>('api/user/userinfo')).data;
+const profile = async (member: Member) => (await member.post('api/user/userinfo')).data;
 
 /** Taps digits on a number keyboard (its keys answer touches). */
 async function tapDigits(keyboard: Locator, digits: string): Promise<void> {
@@ -62,7 +62,7 @@ describe('checkout', () => {
     cash.sort((a, b) => Number(a.price) - Number(b.price));
     const goods = cash[0]!;
     expect(goods).toBeDefined();
-    const discount = Number((await member.post<number>('api/user/goods_sell')).data);
+    const discount = Number((await member.post('api/user/goods_sell')).data);
     const payable = Math.floor((Math.round(Number(goods.price) * 100) * Math.round(discount * 100) + 500) / 1000) + Math.round(Number(goods.exp_prices) * 100);
 
     const page = await phone(member);
@@ -140,7 +140,7 @@ describe('checkout', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/goods/order?type=1');
     await expect.poll(async () => (await orders(member, 1)).map((o) => o.status)).toEqual([1, 1]);
     expect((await orders(member, 1)).map((o) => o.ordersn).sort()).toEqual(placed.map((o) => o.ordersn).sort());
-    expect((await member.post<unknown[]>('api/user/cart_list', { page: 1 })).data).toEqual([]);
+    expect((await member.post('api/user/cart_list', { page: 1 })).data).toEqual([]);
 
     // The confirmation was replaced: the cart is below the order list.
     await page.goBack();

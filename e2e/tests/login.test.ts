@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { shopClient } from '../src/member.ts';
 import { hash, usePhones } from '../src/phones.ts';
 import { latestSmsCode } from '../src/server.ts';
 
@@ -23,14 +24,7 @@ async function storedToken(p: Page): Promise<string> {
 }
 
 /** The member's profile as the server gives it for a token. */
-async function profile(token: string): Promise<{ code: number; data: { mobile: string } }> {
-  const res = await fetch(`${baseUrl}/api/user/userinfo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  return (await res.json()) as { code: number; data: { mobile: string } };
-}
+const profile = (token: string) => shopClient(baseUrl, token)('api/user/userinfo');
 
 /** Taps the count-down button and waits until the code went out. */
 async function sendCode(p: Page, button: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { GoodsSummary, Order, PaymentOrderInfo, UserProfile } from '@helan/contract';
+import type { GoodsSummary, Order, PaymentOrderInfo } from '@helan/contract';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { memberOf, providedShop, signInBrowser, type Member } from '../src/member.ts';
@@ -19,7 +19,7 @@ beforeAll(async () => {
   member = await memberOf(shop, MOBILE);
   await shopCommand(shop, ['fund', MOBILE, 'balance', '+500', 'e2e 订单列表']);
   expect((await member.post('api/user/update_user', { pay_pwd: TRADE_PASSWORD })).code).toBe(0);
-  const address = await member.post<{ id: number }>('api/user/address_edit', {
+  const address = await member.post('api/user/address_edit', {
     name: '测试员',
     mobile: MOBILE,
     address: '湖南省 长沙市 芙蓉区',
@@ -29,7 +29,7 @@ beforeAll(async () => {
   });
   expect(address.code).toBe(0);
   addressId = address.data.id;
-  const list = await member.post<GoodsSummary[]>('api/login/goods', { page: 1, limit: 50 });
+  const list = await member.post('api/login/goods', { page: 1, limit: 50 });
   const cash = list.data.filter((g) => Number(g.is_exchange) === 0 && Number(g.stock) > 10);
   cash.sort((a, b) => Number(a.price) - Number(b.price));
   goods = cash[0]!;
@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 /** Places a one-piece order of the test goods through the API, with `balance` yuan from the balance. */
 async function place(balance: number): Promise<{ ordersn: string; payment: PaymentOrderInfo | null }> {
-  const reply = await member.post<PaymentOrderInfo | null>('api/user/pay_wx', {
+  const reply = await member.post('api/user/pay_wx', {
     id: goods.id,
     num: 1,
     address_id: addressId,
@@ -49,20 +49,20 @@ async function place(balance: number): Promise<{ ordersn: string; payment: Payme
     note: '',
   });
   expect(reply.code, reply.msg).toBe(0);
-  const [ordersn] = reply.orders as string[];
+  const [ordersn] = reply.orders;
   return { ordersn: ordersn!, payment: reply.data };
 }
 
 async function orderOf(ordersn: string): Promise<Order> {
   for (let page = 1; ; page++) {
-    const reply = await member.post<Order[]>('api/user/order_list', { page, limit: 50 });
+    const reply = await member.post('api/user/order_list', { page, limit: 50 });
     const found = reply.data.find((o) => o.ordersn === ordersn);
     if (found) return found;
     if (reply.data.length < 50) throw new Error(`order ${ordersn} is not listed`);
   }
 }
 
-const balance = async () => Number((await member.post<UserProfile>('api/user/userinfo')).data.balance);
+const balance = async () => Number((await member.post('api/user/userinfo')).data.balance);
 
 async function orderList(query: string): Promise<Page> {
   const opened = await phones.open();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { postData, signInBrowser } from '../src/member.ts';
+import { postData, signInBrowser, type DataPost } from '../src/member.ts';
 import { hash, usePhones } from '../src/phones.ts';
 import { shopCommand, type RunningShop } from '../src/server.ts';
 
@@ -14,7 +14,8 @@ const phones = usePhones(baseUrl);
 let token: string;
 let page: Page;
 
-const post = <T>(path: string, fields?: Record<string, unknown>) => postData<T>(baseUrl, token, path, fields);
+/** As the demo member (`token` is known once the tests start). */
+const post: DataPost = (path, ...fields) => postData(baseUrl, token)(path, ...fields);
 
 /** A phone signed in as the demo member. */
 async function phone(): Promise<Page> {
@@ -57,7 +58,7 @@ describe('goods search', () => {
     expect(names.length).toBeGreaterThanOrEqual(2);
     for (const text of names) expect(text).toContain('礼盒');
     // Only the cash goods whose names hold the text, as the server lists them.
-    const expected = await post<{ id: number; name: string }[]>('api/user/goods', { name: '礼盒', page: 1 });
+    const expected = await post('api/user/goods', { name: '礼盒', page: 1 });
     const shownIds = await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))));
     expect(shownIds).toEqual(expected.map((g) => g.id));
 
@@ -85,7 +86,7 @@ describe('goods search', () => {
     await toast(page, '删除成功');
     await search.locator('[data-testid="search-history-none"]').waitFor();
     expect(await chips.count()).toBe(0);
-    expect(await post<string[]>('api/user/search_history', { type: GOODS_HISTORY })).toEqual([]);
+    expect(await post('api/user/search_history', { type: GOODS_HISTORY })).toEqual([]);
   });
 
   it('shows the empty shelf when nothing matches', async () => {
@@ -100,7 +101,7 @@ describe('goods search', () => {
 
 describe('category tab', () => {
   it('lists the goods of each category and opens a detail', async () => {
-    const categories = await post<{ id: number; name: string }[]>('api/login/shop_cate');
+    const categories = await post('api/login/shop_cate');
     expect(categories.length).toBeGreaterThanOrEqual(4);
 
     await page.goto('/');
@@ -117,7 +118,7 @@ describe('category tab', () => {
 
     // Another category: highlighted, headed by its name, listing its own goods.
     const second = categories[1]!;
-    const ofSecond = await post<{ id: number }[]>('api/login/goods', { cid: second.id, page: 1 });
+    const ofSecond = await post('api/login/goods', { cid: second.id, page: 1 });
     expect(ofSecond.length).toBeGreaterThan(0);
     await entries.nth(1).click();
     expect(await entries.nth(1).getAttribute('data-chosen')).toBe('true');

@@ -84,9 +84,9 @@ export function injectPost(app: FastifyInstance, url: string, fields: Record<str
 }
 
 /**
- * The typed client of an app, the one server tests and browser tests share: fields and reply
- * follow the path as the contract names them. It resolves the reply envelope whatever the HTTP
- * status, as the app reads it; `token`, when given, goes with every request.
+ * The typed client of an app, built on the contract's `typedPost` as the browser tests' client
+ * is: fields and reply follow the path as the contract names them. It resolves the reply envelope
+ * whatever the HTTP status, as the app reads it; `token`, when given, goes with every request.
  */
 export function typedClient(app: FastifyInstance, options: RequestOptions & { token?: string } = {}): TypedPost {
   const { token, ...request } = options;
