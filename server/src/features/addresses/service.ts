@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Dialect } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
-import { lockMember, writeTransaction } from '../funds/transaction.ts';
+import { Refusal } from '../../refusal.ts';
+import { lockMember, writeTransaction } from '../../db/transaction.ts';
 import { regionsRepo } from '../regions/repo.ts';
 import { addressesRepo } from './repo.ts';
 

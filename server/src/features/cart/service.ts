@@ -2,7 +2,7 @@ import { fenToYuanText, type CartLine } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Paging } from '../../http/input.ts';
 import { toGoodsSummary } from '../catalogue/records.ts';
 import { goodsRepo } from '../catalogue/repo.ts';

@@ -4,7 +4,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { categoriesRepo } from './repo.ts';
 import { recordSale } from './sales.ts';
-import { addGoods, caller } from './test-fixtures.ts';
+import { addGoods, caller } from '../../testing/catalogue.ts';
 
 const GOODS_FIELDS: (keyof Goods)[] = [
   'id',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { ftsPhrase, likeContaining, MAX_PREFIX_TERMS, normaliseSearchText } from './name-search.ts';
-import { addGoods, caller, goodsValues } from './test-fixtures.ts';
+import { addGoods, caller, goodsValues } from '../../testing/catalogue.ts';
 
 describe('search text handling', () => {
   it.each([

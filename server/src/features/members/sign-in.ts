@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { AppleProvider, WeChatProvider } from '../identity/providers.ts';
 import { ProviderRejected } from '../identity/providers.ts';
 import { identitiesRepo, type IdentityProvider } from '../identity/repo.ts';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 
 /** Failed password sign-ins count for 15 minutes. */
 export const FAILURE_WINDOW_SECONDS = 15 * 60;

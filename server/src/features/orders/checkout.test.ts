@@ -12,7 +12,7 @@ import {
   stockOf,
   TRADE_PASSWORD,
   type Shopper,
-} from './test-shop.ts';
+} from '../../testing/shop.ts';
 
 describe.each(testDatabases())('checkout on $name', (testDatabase) => {
   let server: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, ledgerOf, memberRow, ordersOf, shopper, stockOf, TRADE_PASSWORD } from './test-shop.ts';
+import { addGoods, ledgerOf, memberRow, ordersOf, shopper, stockOf, TRADE_PASSWORD } from '../../testing/shop.ts';
 
 describe.each(testDatabases())('simultaneous checkouts on $name', (testDatabase) => {
   let server: TestServer;

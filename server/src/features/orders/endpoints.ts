@@ -1,5 +1,6 @@
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { BAD_INPUT_MESSAGE, ok, Refusal } from '../../http/envelope.ts';
+import { BAD_INPUT_MESSAGE, ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import { Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import { toOrder } from './records.ts';

@@ -7,7 +7,7 @@ import { addressesEndpoints } from '../addresses/endpoints.ts';
 import { paymentsEndpoints } from '../payments/endpoints.ts';
 import { SANDBOX_SECRET_KEY } from '../payments/sandbox.ts';
 import { closePaymentsOf } from '../payments/service.ts';
-import { writeTransaction } from '../funds/transaction.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { ordersEndpoints } from './endpoints.ts';
 import { Orders } from './service.ts';
 import { startOrderSweeper } from './sweeper.ts';
@@ -22,7 +22,7 @@ import {
   stockOf,
   TRADE_PASSWORD,
   type Shopper,
-} from './test-shop.ts';
+} from '../../testing/shop.ts';
 
 const DAY = 24 * 3600;
 

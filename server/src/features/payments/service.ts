@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { recordBuyersOf } from '../catalogue/sales.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
-import { writeTransaction } from '../funds/transaction.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { provisionalNumber, serialNumber } from '../orders/numbers.ts';
 import { NoPaymentProvider, type PaymentProvider, type VerifiedNotification } from './provider.ts';
 import { SandboxPaymentProvider } from './sandbox.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../orders/test-shop.ts';
+import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
 import { LOCK_SECONDS, TRADE_PASSWORD_MESSAGES } from './service.ts';
 
 describe.each(testDatabases())('trade password on $name', (testDatabase) => {

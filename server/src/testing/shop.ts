@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewGoods } from '../../db/schema.ts';
-import type { TestServer } from '../../testing/server.ts';
-import { addGoods as addCatalogueGoods } from '../catalogue/test-fixtures.ts';
-import { moveFund, type Fund } from '../funds/ledger.ts';
-import { writeTransaction } from '../funds/transaction.ts';
-import { settingsRepo } from '../settings/repo.ts';
-import { hashPassword } from '../members/passwords.ts';
-import { paymentProviderOf } from '../payments/service.ts';
-import { SandboxPaymentProvider } from '../payments/sandbox.ts';
+import type { Database, NewGoods } from '../db/schema.ts';
+import type { TestServer } from './server.ts';
+import { addGoods as addCatalogueGoods } from './catalogue.ts';
+import { moveFund, type Fund } from '../features/funds/ledger.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { settingsRepo } from '../features/settings/repo.ts';
+import { hashPassword } from '../features/members/passwords.ts';
+import { paymentProviderOf } from '../features/payments/service.ts';
+import { SandboxPaymentProvider } from '../features/payments/sandbox.ts';
 
 /*
  * A small shop for the checkout tests: goods with the fields a test names, members with funds,
