@@ -4,7 +4,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type Encoding, type TestServer } from '../../testing/server.ts';
 import { readOutbox } from '../sms/gateway.ts';
 import { settingsRepo } from '../settings/repo.ts';
-import { accountsRepo } from './accounts.ts';
+import { accountsRepo } from './repo.ts';
 import { hashPassword } from './passwords.ts';
 import { AGENT_TERM_KEYS } from './records.ts';
 import { SIGN_IN_MESSAGES } from './sign-in.ts';
