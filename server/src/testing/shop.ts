@@ -6,7 +6,6 @@ import { moveFund, type Fund } from '../features/funds/ledger.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { settingsRepo } from '../features/settings/repo.ts';
 import { hashPassword } from '../features/members/passwords.ts';
-import { paymentProviderOf } from '../features/payments/service.ts';
 import { SandboxPaymentProvider } from '../features/payments/sandbox.ts';
 
 /*
@@ -102,7 +101,7 @@ export async function shopper(
 
 /** The sandbox provider's signed notification of a payment, as the provider would post it. */
 export async function sandboxNotification(server: TestServer, paymentNo: string, amount: number) {
-  const provider = paymentProviderOf(server.services);
+  const provider = server.services.payments;
   if (!(provider instanceof SandboxPaymentProvider)) throw new Error('not in sandbox mode');
   return provider.notification({ paymentNo, amount });
 }

@@ -24,7 +24,7 @@ function readAddress(input: Input): AddressFields {
 export function addressesEndpoints({ db, dialect, clock }: Services): EndpointDef[] {
   const book = new AddressBook(db, dialect, clock);
   return [
-    endpoint('/api/user/address', { auth: 'member' }, async (_input, { member }) => ok(await addressesRepo.list(db, member.id))),
+    endpoint('/api/user/address', { auth: 'member' }, async (_input, { member }) => ok(await addressesRepo(db).list(member.id))),
 
     endpoint('/api/user/address_edit', { auth: 'member' }, async (input, { member }) => {
       const id = input.has('id') ? input.id('id') : null;

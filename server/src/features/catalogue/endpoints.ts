@@ -8,7 +8,7 @@ import { searchHistory } from '../search-history/history.ts';
 import { MAX_SEARCH_TEXT, nameQuery, normaliseSearchText } from './name-search.ts';
 import { toGoods, toGoodsSummary } from './records.ts';
 import { categoriesRepo, goodsRepo, type GoodsListing } from './repo.ts';
-import { salesRepo } from './sales.ts';
+import { salesRepo } from './repo.ts';
 
 /** The category and search screens ask for one page of this size. */
 export const GOODS_PAGE_SIZE = 50;

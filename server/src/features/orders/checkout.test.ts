@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { LIMIT_CODE, LIMIT_MESSAGE, WELFARE_CODE, WELFARE_MESSAGE } from './service.ts';
+import { LIMIT_CODE, LIMIT_MESSAGE, WELFARE_CODE, WELFARE_MESSAGE } from './messages.ts';
 import {
   addGoods,
   ledgerOf,

@@ -9,7 +9,9 @@ import { SANDBOX_SECRET_KEY } from '../payments/sandbox.ts';
 import { closePaymentsOf } from '../payments/service.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { ordersEndpoints } from './endpoints.ts';
-import { Orders } from './service.ts';
+import { OrderLife } from './life.ts';
+import { Shipping } from './shipping.ts';
+import { createPaymentProvider } from '../payments/provider.ts';
 import { startOrderSweeper } from './sweeper.ts';
 import {
   addGoods,
@@ -27,7 +29,12 @@ import {
 const DAY = 24 * 3600;
 
 /** The services of a server in production mode (where no payment provider is set up). */
-const inProduction = (services: Services): Services => ({ ...services, config: { ...services.config, mode: 'production' } });
+/** The services as production mode builds them: no sandbox cashier. */
+const inProduction = (services: Services): Services => ({
+  ...services,
+  config: { ...services.config, mode: 'production' },
+  payments: createPaymentProvider('production', services.db, services.clock),
+});
 
 describe.each(testDatabases())('orders after placement on $name', (testDatabase) => {
   let server: TestServer;
@@ -225,7 +232,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect(await me.post('/api/user/confirm_order', { id: order.id })).toMatchObject({ code: 1, msg: '订单未发货，无法确认收货' });
       await me.post('/api/user/sandbox_pay', { payment_no: paymentNo });
       expect((await me.post('/api/user/close_order', { id: order.id })).code).toBe(1);
-      await new Orders(server.services).ship(order.ordersn, '顺丰速运', 'SF1234567890');
+      await new Shipping(server.services).ship({ ordersn: order.ordersn, carrier: '顺丰速运', trackingNumber: 'SF1234567890' });
       expect(await me.post('/api/user/confirm_order', { id: order.id })).toMatchObject({ code: 0 });
       const [listed] = (await me.post('/api/user/order_list', { status: 4 })).data as Order[];
       expect(listed).toMatchObject({ id: order.id, status: 4, exp_com: '顺丰速运', exp_name: '顺丰速运', exp_num: 'SF1234567890' });
@@ -243,7 +250,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect(await stockOf(server, goods)).toBe(10);
       expect((await memberRow(server, me.id)).balance).toBe(1_000);
       // The sweep gets every member's, not only of the one who asked.
-      expect(await new Orders(server.services).sweep(server.clock())).toBeGreaterThanOrEqual(1);
+      expect(await new OrderLife(server.services).sweep({ now: server.clock() })).toBeGreaterThanOrEqual(1);
       expect((await statusOf(second.id)).status).toBe(11);
       expect((await memberRow(server, other.id)).balance).toBe(1_000);
     });
@@ -252,7 +259,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const { me, order, paymentNo } = await unpaidOrder();
       await me.post('/api/user/sandbox_pay', { payment_no: paymentNo });
       server.clock.advance(2 * DAY);
-      await new Orders(server.services).sweep(server.clock());
+      await new OrderLife(server.services).sweep({ now: server.clock() });
       expect((await statusOf(order.id)).status).toBe(1);
     });
   });
