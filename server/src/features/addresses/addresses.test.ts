@@ -2,6 +2,7 @@ import type { Address, RegionProvince } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 const CHANGSHA = 430100;
 const FORM = { name: '李四', mobile: '12912345678', address: '湖南省 长沙市 岳麓区', address_info: '麓谷大道627号', city_id: CHANGSHA };
@@ -127,8 +128,8 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
   it('records the member\'s city with its province', async () => {
     const me = await member();
     expect(await me.post('api/user/update_city', { city_id: CHANGSHA })).toMatchObject({ code: 0, msg: '修改成功' });
-    const row = await server.database.db.selectFrom('members').select(['region_id', 'province', 'city']).where('id', '=', me.id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ region_id: CHANGSHA, province: '湖南省', city: '长沙市' });
+    const { region_id, province, city } = await storedRows(server.database.db).member(me.id);
+    expect({ region_id, province, city }).toEqual({ region_id: CHANGSHA, province: '湖南省', city: '长沙市' });
     expect(await me.post('api/user/update_city', { city_id: 430104 })).toMatchObject({ code: 1, msg: '请选择您所在的地区' });
   });
 });

@@ -9,6 +9,7 @@ import { hashPassword } from './passwords.ts';
 import { AGENT_TERM_KEYS } from './records.ts';
 import { SIGN_IN_MESSAGES } from './sign-in.ts';
 import { MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_MOBILE, THROTTLED_MESSAGE } from './throttle.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 const DAY = 24 * 3600;
 
@@ -81,7 +82,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
   const signInByCode = async (mobile: string) => post('api/login/login_code', { mobile, code: await codeFor(mobile) });
   const weChat = (fields: Record<string, unknown>) => post('//api/login/login', { oauth: 'weixin', nickname: '', headimg: '', ...fields });
   const apple = (fields: Record<string, unknown>) => post('/api/login/login', { headimg: '', nickname: '', ...fields }, { encoding: 'form' });
-  const memberCount = async () => (await server.database.db.selectFrom('members').select('id').execute()).length;
+  const memberCount = async () => (await storedRows(server.database.db).members()).length;
   const rowOf = async (token: string) => {
     const me = await server.services.tokens.resolve(token);
     return (await accountsRepo(server.database.db).row(me!.id))!;
@@ -127,7 +128,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const a = await member(first.token!, 'api/user/userinfo');
       const b = await member(second.token!, 'api/user/userinfo');
       expect(b.data.game_code).toBe(a.data.game_code);
-      const rows = await server.database.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute();
+      const rows = await storedRows(server.database.db).members({ mobile });
       expect(rows).toHaveLength(1);
     });
 
@@ -336,12 +337,15 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('shows the stored funds as money texts and an agent its terms', async () => {
       const { token } = await signInByCode(freshMobile());
       const row = await rowOf(token!);
-      await server.database.db
-        .updateTable('members')
-        .set({ balance: 1250, balance_buy: 5, frozen_balance: 100000, score: 320, wine_spirit: 12, is_agent: 2 })
-        .set({ pay_pwd_hash: await hashPassword('123456') })
-        .where('id', '=', row.id)
-        .execute();
+      await storedRows(server.database.db).updateMember(row.id, {
+        balance: 1250,
+        balance_buy: 5,
+        frozen_balance: 100000,
+        score: 320,
+        wine_spirit: 12,
+        is_agent: 2,
+        pay_pwd_hash: await hashPassword('123456'),
+      });
       const settings = settingsRepo(server.database.db);
       await settings.set(AGENT_TERM_KEYS.network_send, '3');
       await settings.set(AGENT_TERM_KEYS.radio, '1.5');
@@ -362,7 +366,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('gives a member from before promotion codes one, and keeps it', async () => {
       const { token } = await signInByCode(freshMobile());
       const row = await rowOf(token!);
-      await server.database.db.updateTable('members').set({ game_code: null }).where('id', '=', row.id).execute();
+      await storedRows(server.database.db).updateMember(row.id, { game_code: null });
       const first = (await member(token!, 'api/user/userinfo')).data.game_code;
       expect(first).toMatch(/^[A-Z2-9]{8}$/);
       expect((await member(token!, 'api/user/userinfo')).data.game_code).toBe(first);

@@ -25,6 +25,8 @@ import {
   TRADE_PASSWORD,
   type Shopper,
 } from '../../testing/shop.ts';
+import { storedRows } from '../../testing/rows.ts';
+import { settingsRepo } from '../settings/repo.ts';
 
 const DAY = 24 * 3600;
 
@@ -54,8 +56,10 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     return { me, goods, order: order!, paymentNo: reply.data.payment_no as string };
   };
   const notify = async (fields: object) => (await server.post('/api/login/pay_notify', fields as Record<string, unknown>)).json();
-  const statusOf = async (orderId: number) =>
-    (await server.database.db.selectFrom('orders').select(['status', 'is_pay', 'pay_time']).where('id', '=', orderId).executeTakeFirstOrThrow());
+  const statusOf = async (orderId: number) => {
+    const { status, is_pay, pay_time } = await storedRows(server.database.db).order(orderId);
+    return { status, is_pay, pay_time };
+  };
 
   describe('payment', () => {
     it('the sandbox cashier pays through a notification that verifies; a repeat changes nothing', async () => {
@@ -73,8 +77,8 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     it('a paid line counts its buyer on the goods once; an unpaid one does not', async () => {
       const { me, goods, paymentNo } = await unpaidOrder();
       const buyers = async () => {
-        const rows = await server.database.db.selectFrom('goods_sales').select(['member_id', 'num']).where('goods_id', '=', goods).execute();
-        const sold = await server.database.db.selectFrom('goods').select('sold').where('id', '=', goods).executeTakeFirstOrThrow();
+        const rows = await storedRows(server.database.db).salesOf(goods);
+        const sold = await storedRows(server.database.db).goods(goods);
         return { rows, sold: sold.sold };
       };
       expect(await buyers()).toEqual({ rows: [], sold: 1 });
@@ -108,7 +112,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const { order, paymentNo } = await unpaidOrder();
       expect(await notify(await sandboxNotification(server, paymentNo, 100))).toMatchObject({ code: 1, msg: '支付金额不符' });
       const genuine = await sandboxNotification(server, paymentNo, 4_000);
-      const { value } = await server.database.db.selectFrom('settings').select('value').where('key', '=', SANDBOX_SECRET_KEY).executeTakeFirstOrThrow();
+      const value = await settingsRepo(server.database.db).get(SANDBOX_SECRET_KEY);
       expect(value).toMatch(/^[0-9a-f]{64}$/);
       // A server with another secret signs notifications this one does not accept.
       const other = await startTestServer(testDatabase);
@@ -146,7 +150,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       // The provider reporting money for the closed payment is kept for the operator, and pays nothing.
       expect(await notify(await sandboxNotification(server, paymentNo, 4_000))).toMatchObject({ code: 0, msg: '已处理' });
       expect((await statusOf(order.id)).status).toBe(0);
-      const old = await server.database.db.selectFrom('payments').select('status').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      const old = await storedRows(server.database.db).payment(paymentNo);
       expect(old.status).toBe('late');
 
       expect((await me.post('/api/user/sandbox_pay', { payment_no: again.data.payment_no })).code).toBe(0);
@@ -165,8 +169,8 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
         await new Promise((resolve) => setTimeout(resolve, 300));
       });
       expect(await reply).toMatchObject({ code: 0, msg: '已处理' });
-      const payment = await server.database.db.selectFrom('payments').select(['status', 'provider_ref']).where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
-      expect(payment).toEqual({ status: 'late', provider_ref: `sandbox-${notice.nonce}` });
+      const { status, provider_ref } = await storedRows(server.database.db).payment(paymentNo);
+      expect({ status, provider_ref }).toEqual({ status: 'late', provider_ref: `sandbox-${notice.nonce}` });
       expect((await statusOf(order.id)).status).toBe(0);
     });
 
