@@ -14,7 +14,7 @@ import { loadConfig } from '../src/config.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { moveFund } from '../src/features/funds/ledger.ts';
-import { writeTransaction } from '../src/features/funds/transaction.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
 import { hashPassword } from '../src/features/members/passwords.ts';
 import { settingsRepo } from '../src/features/settings/repo.ts';
 

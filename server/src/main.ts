@@ -25,7 +25,7 @@ async function main(): Promise<void> {
 
   // Unpaid orders give back their stock and funds after 24 hours, even when nobody visits.
   const stopSweeper = startOrderSweeper(
-    { db: database.db, dialect: database.dialect, clock: systemClock, config },
+    { db: database.db, dialect: database.dialect, clock: systemClock },
     { onError: (error) => app.log.error({ err: error }, 'order sweep failed') },
   );
 

@@ -11,6 +11,7 @@ import { createWeChatProvider } from './features/identity/wechat.ts';
 import { loadSignInSettings, type SignInSettings } from './features/members/settings.ts';
 import { SmsCodes } from './features/sms/codes.ts';
 import { createSmsGateway, type SmsGateway } from './features/sms/gateway.ts';
+import { createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -26,6 +27,8 @@ export interface Services {
   smsCodes: SmsCodes;
   wechat: WeChatProvider;
   apple: AppleProvider;
+  /** The provider that collects the cash part of orders. */
+  payments: PaymentProvider;
 }
 
 /** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
@@ -57,7 +60,8 @@ export function createServices(options: {
   const sms = createSmsGateway(signInSettings.sms, database.db, clock);
   const wechat = createWeChatProvider(signInSettings.wechat);
   const apple = createAppleProvider(signInSettings.apple, clock);
-  refuseSandboxInProduction(config.mode, [sms, wechat, apple]);
+  const payments = createPaymentProvider(config.mode, database.db, clock);
+  refuseSandboxInProduction(config.mode, [sms, wechat, apple, payments]);
   return {
     config,
     db: database.db,
@@ -69,5 +73,6 @@ export function createServices(options: {
     smsCodes: new SmsCodes(database.db, sms, clock, signInSettings.sms),
     wechat,
     apple,
+    payments,
   };
 }

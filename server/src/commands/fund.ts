@@ -1,6 +1,6 @@
 import { fenToYuanText } from '@helan/contract';
 import { FUND_NAMES, FUNDS, InsufficientFunds, moveFund, type Fund } from '../features/funds/ledger.ts';
-import { writeTransaction } from '../features/funds/transaction.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { membersRepo } from '../features/members/repo.ts';
 import { MemberNotFound } from '../features/members/service.ts';
 import { UsageError, type Command } from './command.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemberNotFound } from '../features/members/service.ts';
-import { addGoods, ledgerOf, memberRow, ordersOf, shopper, TRADE_PASSWORD } from '../features/orders/test-shop.ts';
+import { addGoods, ledgerOf, memberRow, ordersOf, shopper, TRADE_PASSWORD } from '../testing/shop.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { UsageError, type Command, type CommandContext } from './command.ts';

@@ -1,4 +1,4 @@
-import { Orders, OrderStateError } from '../features/orders/service.ts';
+import { OrderStateError, Shipping } from '../features/orders/shipping.ts';
 import { UsageError, type Command } from './command.ts';
 
 const MAX_TEXT = 64;
@@ -7,13 +7,13 @@ export const shipCommand: Command = {
   name: 'ship',
   usage: '<ordersn> <carrier> <tracking number>',
   summary: 'mark a paid order shipped, with its carrier and tracking number',
-  async run(args, { config, database, clock, print, note }) {
+  async run(args, { database, clock, print, note }) {
     const [ordersn, carrier, trackingNumber, ...rest] = args.map((arg) => arg.trim());
     if (!ordersn || !carrier || !trackingNumber || rest.length > 0) throw new UsageError('name the order number, the carrier and the tracking number');
     if (carrier.length > MAX_TEXT || trackingNumber.length > MAX_TEXT) throw new UsageError(`carrier and tracking number are at most ${MAX_TEXT} characters`);
-    const orders = new Orders({ db: database.db, dialect: database.dialect, clock, config });
+    const shipping = new Shipping({ db: database.db, clock });
     try {
-      await orders.ship(ordersn, carrier, trackingNumber);
+      await shipping.ship({ ordersn, carrier, trackingNumber });
     } catch (error) {
       if (!(error instanceof OrderStateError)) throw error;
       note(error.message);

@@ -5,6 +5,7 @@ import { seedDemoShop } from '../seed/seed.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { SETTING_KEYS, SETTING_KINDS } from './settings/fields.ts';
+import { storedRows } from '../testing/rows.ts';
 
 const SUMMARY_FIELDS: (keyof GoodsSummary)[] = [
   'id',
@@ -69,8 +70,8 @@ describe.each(testDatabases())('home endpoints on $name', (testDatabase) => {
     });
 
     it('leaves goods off the home page once they are off sale or not featured', async () => {
-      await server.database.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 1).execute();
-      await server.database.db.updateTable('goods').set({ is_featured: 0 }).where('id', '=', 2).execute();
+      await storedRows(server.database.db).updateGoods(1, { on_sale: 0 });
+      await storedRows(server.database.db).updateGoods(2, { is_featured: 0 });
       const ids = (await server.client('/api/login/index_goods')).data.map((g) => g.id);
       expect(ids).not.toContain(1);
       expect(ids).not.toContain(2);

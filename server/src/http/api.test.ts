@@ -5,7 +5,8 @@ import { contentRepo } from '../features/content/repo.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { endpoint, authOfPath, type EndpointDef } from './endpoint.ts';
-import { ok, Refusal } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 const DAY = 24 * 3600;
 

@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '@helan/contract';
+import type { Refusal } from '../refusal.ts';
 
 export const OK_MESSAGE = '请求成功';
 export const NOT_SIGNED_IN_MESSAGE = '请先登录';
@@ -9,24 +10,13 @@ export function ok<D, E extends object = {}>(data: D, extra?: E, msg: string = O
   return { ...(extra as E), code: 0, msg, data } as ApiEnvelope<D, E>;
 }
 
-/**
- * Thrown by a handler or service to refuse a request with a message for the member.
- * It becomes an envelope with `code` 1 (or the special code given) and HTTP status 200,
- * so the app shows the message.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = 1,
-    readonly data: unknown = null,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
-
 export function refusalEnvelope(msg: string, code = 1, data: unknown = null): ApiEnvelope<unknown> {
   return { code, msg, data };
+}
+
+/** The envelope a domain refusal is answered with. */
+export function envelopeOfRefusal(refusal: Refusal): ApiEnvelope<unknown> {
+  return refusalEnvelope(refusal.message, refusal.code, refusal.data);
 }
 
 /** The reply to a request whose sign-in token is missing, unknown or expired. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { BAD_INPUT_MESSAGE, Refusal, refusalEnvelope } from './envelope.ts';
+import { Refusal } from '../refusal.ts';
+import { BAD_INPUT_MESSAGE, envelopeOfRefusal, refusalEnvelope } from './envelope.ts';
 
 export const NOT_FOUND_MESSAGE = '接口不存在';
 export const TOO_LARGE_MESSAGE = '请求内容过大';
@@ -14,7 +15,7 @@ export const SERVER_ERROR_MESSAGE = '服务器繁忙，请稍后再试';
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(200).send(refusalEnvelope(error.message, error.code, error.data));
+      return reply.code(200).send(envelopeOfRefusal(error));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from './envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { Input } from './input.ts';
 
 const refused = (read: () => unknown) => {

@@ -1,5 +1,6 @@
 import { yuanToFen } from '@helan/contract';
-import { BAD_INPUT_MESSAGE, Refusal } from './envelope.ts';
+import { BAD_INPUT_MESSAGE } from './envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 /** A page of a list: 1-based `page`, `limit` entries, and the `offset` of its first entry. */
 export interface Paging {
@@ -9,6 +10,9 @@ export interface Paging {
 }
 
 export const MAX_PAGE_LIMIT = 50;
+/** Most ids one `idList` field may name. */
+export const MAX_IDS = 200;
+const MAX_ID = 2_147_483_647;
 const MAX_PAGE = 100_000;
 
 interface Common {
@@ -136,6 +140,28 @@ export class Input<R extends object = Record<string, unknown>> {
     const page = clamp(this.readInt('page', BAD_INPUT_MESSAGE) ?? 1, 1, MAX_PAGE);
     const limit = clamp(this.readInt('limit', BAD_INPUT_MESSAGE) ?? defaultLimit, 1, MAX_PAGE_LIMIT);
     return { page, limit, offset: (page - 1) * limit };
+  }
+
+  /**
+   * Record ids joined with "," (a single number is one id). Each part must be a whole number of
+   * at least 1; repeats count once; at most MAX_IDS of them. Nothing named is refused with
+   * `emptyMessage`.
+   */
+  idList(name: string, emptyMessage: string): number[] {
+    const parts = this.text(name, { max: MAX_IDS * 11 })
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '');
+    if (parts.length === 0) throw new Refusal(emptyMessage);
+    const ids = new Set<number>();
+    for (const part of parts) {
+      if (!/^\d{1,10}$/.test(part)) throw new Refusal(BAD_INPUT_MESSAGE);
+      const id = Number(part);
+      if (id < 1 || id > MAX_ID) throw new Refusal(BAD_INPUT_MESSAGE);
+      ids.add(id);
+    }
+    if (ids.size > MAX_IDS) throw new Refusal(BAD_INPUT_MESSAGE);
+    return [...ids];
   }
 
   /** A whole number as sent, possibly beyond the safe range (callers bound or clamp it). */

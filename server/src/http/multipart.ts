@@ -1,6 +1,7 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { BAD_INPUT_MESSAGE, Refusal } from './envelope.ts';
+import { BAD_INPUT_MESSAGE } from './envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { UploadedFile } from './endpoint.ts';
 
 export interface MultipartLimits {

@@ -2,7 +2,7 @@ import type { TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { caller } from '../features/catalogue/test-fixtures.ts';
+import { caller } from '../testing/catalogue.ts';
 import { CATALOGUE_GOODS, DEMO_CATEGORIES, DEMO_CENTRES } from './catalogue.ts';
 import { demoPictures } from './demo.ts';
 import { seedDemoShop } from './seed.ts';

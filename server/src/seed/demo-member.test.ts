@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountsRepo } from '../features/members/accounts.ts';
+import { accountsRepo } from '../features/members/repo.ts';
 import { hashPassword, verifyPassword } from '../features/members/passwords.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';

@@ -2,6 +2,7 @@ import type { AddressEditRequest } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 const CHANGSHA = 430100;
 const FORM = { name: '李四', mobile: '12912345678', address: '湖南省 长沙市 岳麓区', address_info: '麓谷大道627号', city_id: CHANGSHA };
@@ -34,8 +35,8 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
       ['三', 0],
     ]);
 
-    // Unticking the default alone leaves it the default; ticking another moves it.
-    expect(await me.post('/api/user/address_edit', { ...FORM, id: second.data.id, name: '二改', is_default: 0 })).toMatchObject({
+    // The default keeps its tick while other fields change; ticking another moves it.
+    expect(await me.post('/api/user/address_edit', { ...FORM, id: second.data.id, name: '二改', is_default: 1 })).toMatchObject({
       code: 0,
       msg: '修改成功',
     });
@@ -60,6 +61,26 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
     const [shown] = (await me.post('/api/user/address')).data;
     const { city_id: _city, ...fields } = FORM;
     expect(shown).toEqual({ id: second.data.id, ...fields, name: '二改', region_id: CHANGSHA, is_default: 0 });
+  });
+
+  it('refuses to untick the default address, and applies nothing of that request', async () => {
+    const me = await member();
+    const { data } = await me.post('/api/user/address_edit', { ...FORM, name: '默认', is_default: 1 });
+    await me.post('/api/user/address_edit', { ...FORM, name: '其他', is_default: 0 });
+    const before = (await me.post('/api/user/address')).data as Address[];
+
+    for (const change of [{ is_default: 0 }, { is_default: 0, name: '改名', address_info: '别处1号' }, { name: '改名' }]) {
+      expect(await me.post('/api/user/address_edit', { ...FORM, name: '默认', ...change, id: data.id })).toEqual({
+        code: 1,
+        msg: '请先将其他地址设为默认',
+        data: null,
+      });
+    }
+    expect((await me.post('/api/user/address')).data).toEqual(before);
+    expect(await me.list()).toEqual([
+      ['默认', 1],
+      ['其他', 0],
+    ]);
   });
 
   it('two first addresses saved at once: still one default', async () => {
@@ -106,8 +127,8 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
   it('records the member\'s city with its province', async () => {
     const me = await member();
     expect(await me.post('api/user/update_city', { city_id: CHANGSHA })).toMatchObject({ code: 0, msg: '修改成功' });
-    const row = await server.database.db.selectFrom('members').select(['region_id', 'province', 'city']).where('id', '=', me.id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ region_id: CHANGSHA, province: '湖南省', city: '长沙市' });
+    const { region_id, province, city } = await storedRows(server.database.db).member(me.id);
+    expect({ region_id, province, city }).toEqual({ region_id: CHANGSHA, province: '湖南省', city: '长沙市' });
     expect(await me.post('api/user/update_city', { city_id: 430104 })).toMatchObject({ code: 1, msg: '请选择您所在的地区' });
   });
 });

@@ -1,6 +1,7 @@
 import type { AddressEditRequest } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import { addressesRepo } from './repo.ts';
@@ -24,7 +25,7 @@ function readAddress(input: Input<AddressEditRequest>): AddressFields {
 export function addressesEndpoints({ db, dialect, clock }: Services): EndpointDef[] {
   const book = new AddressBook(db, dialect, clock);
   return [
-    endpoint('/api/user/address', { auth: 'member' }, async (_input, { member }) => ok(await addressesRepo.list(db, member.id))),
+    endpoint('/api/user/address', { auth: 'member' }, async (_input, { member }) => ok(await addressesRepo(db).list(member.id))),
 
     endpoint('/api/user/address_edit', { auth: 'member' }, async (input, { member }) => {
       const id = input.has('id') ? input.id('id') : null;

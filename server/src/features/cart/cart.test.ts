@@ -2,8 +2,9 @@ import type { PageRequest, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, caller } from '../catalogue/test-fixtures.ts';
+import { addGoods, caller } from '../../testing/catalogue.ts';
 import { CART_MESSAGES, MAX_LINE_PIECES } from './service.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 describe.each(testDatabases())('the cart on $name', (testDatabase) => {
   let server: TestServer;
@@ -103,7 +104,7 @@ describe.each(testDatabases())('the cart on $name', (testDatabase) => {
     const { db } = server.database;
     const id = await addGoods(db, { name: '大库存', stock: 100_000 });
     await post('api/user/cart_add', { id });
-    await db.updateTable('cart_lines').set({ num: MAX_LINE_PIECES }).where('goods_id', '=', id).execute();
+    await storedRows(db).setCartPieces(id, MAX_LINE_PIECES);
     expect(await post('api/user/cart_add', { id })).toMatchObject({ code: 1, msg: CART_MESSAGES.lineFull });
   });
 
@@ -112,7 +113,7 @@ describe.each(testDatabases())('the cart on $name', (testDatabase) => {
     const { db } = server.database;
     const id = await addGoods(db, { name: '后来下架', stock: 9 });
     await post('api/user/cart_add', { id });
-    await db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
+    await storedRows(db).updateGoods(id, { on_sale: 0 });
     expect(await lines(post)).toEqual([expect.objectContaining({ id, num: 1, stock: 0 })]);
   });
 

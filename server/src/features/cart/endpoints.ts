@@ -1,7 +1,6 @@
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
 import { ok } from '../../http/envelope.ts';
 import type { Services } from '../../services.ts';
-import { readIdList } from '../catalogue/id-list.ts';
 import { CART_MESSAGES, cartService } from './service.ts';
 
 /** The cart screen asks for one page of this size. */
@@ -22,7 +21,7 @@ export function cartEndpoints({ db, clock }: Services): EndpointDef[] {
       return ok(null);
     }),
     endpoint('api/user/cart_del', { auth: 'member' }, async (input, { member }) => {
-      await cart.remove(member.id, readIdList(input, 'id', CART_MESSAGES.nothingChosen));
+      await cart.remove(member.id, input.idList('id', CART_MESSAGES.nothingChosen));
       return ok(null, {}, '删除成功');
     }),
   ];

@@ -59,6 +59,24 @@ export function cartRepo(db: Kysely<Database>) {
       return Number(result.numDeletedRows);
     },
 
+    /** The goods each of these lines of the member's holds, by line id; lines not the member's are left out. */
+    async goodsOfLines(memberId: number, lineIds: number[]): Promise<Map<number, number>> {
+      if (lineIds.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('cart_lines')
+        .select(['id', 'goods_id'])
+        .where('member_id', '=', memberId)
+        .where('id', 'in', lineIds)
+        .execute();
+      return new Map(rows.map((row) => [row.id, row.goods_id]));
+    },
+
+    /** Deletes these lines of the member's, by line id. */
+    async removeLines(memberId: number, lineIds: number[]): Promise<void> {
+      if (lineIds.length === 0) return;
+      await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', lineIds).execute();
+    },
+
     /** The member's lines, the most recently added first. */
     async lines(memberId: number, { limit, offset }: Paging): Promise<CartLineRow[]> {
       return db

@@ -2,7 +2,7 @@ import { fenToYuanText, type CartLine } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Paging } from '../../http/input.ts';
 import { toGoodsSummary } from '../catalogue/records.ts';
 import { goodsRepo } from '../catalogue/repo.ts';
@@ -51,6 +51,20 @@ export function cartService(db: Kysely<Database>, clock: Clock) {
 
     async lines(memberId: number, paging: Paging): Promise<CartLine[]> {
       return (await cart.lines(memberId, paging)).map(toCartLine);
+    },
+
+    /** Whether every line named is the member's own and still holds the goods named. */
+    async holds(memberId: number, lines: readonly { cartLineId: number; goodsId: number }[]): Promise<boolean> {
+      const goodsOfLine = await cart.goodsOfLines(
+        memberId,
+        lines.map((line) => line.cartLineId),
+      );
+      return lines.every((line) => goodsOfLine.get(line.cartLineId) === line.goodsId);
+    },
+
+    /** Drops the lines a placed order took, inside the placement's transaction. */
+    async dropCheckedOut(memberId: number, cartLineIds: number[]): Promise<void> {
+      await cart.removeLines(memberId, cartLineIds);
     },
   };
 }

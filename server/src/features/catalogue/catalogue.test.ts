@@ -4,7 +4,8 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { categoriesRepo } from './repo.ts';
 import { recordSale } from './sales.ts';
-import { addGoods, caller } from './test-fixtures.ts';
+import { addGoods, caller } from '../../testing/catalogue.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 const GOODS_FIELDS: (keyof Goods)[] = [
   'id',
@@ -167,7 +168,7 @@ describe.each(testDatabases())('goods detail on $name', (testDatabase) => {
     const buyers = [];
     for (const name of ['买家甲', '买家乙', '买家丙']) {
       const { member } = await server.signIn();
-      await db.updateTable('members').set({ nickname: name, headimg: `seed/avatars/${name}.svg` }).where('id', '=', member.id).execute();
+      await storedRows(db).updateMember(member.id, { nickname: name, headimg: `seed/avatars/${name}.svg` });
       buyers.push(member.id);
     }
     const [a, b, c] = buyers as [number, number, number];

@@ -1,5 +1,6 @@
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
 import { cartRepo } from '../cart/repo.ts';
 import { favouritesRepo } from '../favourites/repo.ts';
@@ -7,7 +8,7 @@ import { searchHistory } from '../search-history/history.ts';
 import { MAX_SEARCH_TEXT, nameQuery, normaliseSearchText } from './name-search.ts';
 import { toGoods, toGoodsSummary } from './records.ts';
 import { categoriesRepo, goodsRepo, type GoodsListing } from './repo.ts';
-import { salesRepo } from './sales.ts';
+import { salesRepo } from './repo.ts';
 
 /** The category and search screens ask for one page of this size. */
 export const GOODS_PAGE_SIZE = 50;

@@ -1,7 +1,11 @@
 import { sql, type Kysely } from 'kysely';
+import type { GoodsBuyer } from '@helan/contract';
 import type { Database, GoodsRow, NewGoods } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 import { likeCondition, type NameQuery } from './name-search.ts';
+
+/** How many recent buyers the goods detail shows. */
+export const RECENT_BUYERS = 10;
 
 /** Longest featured list the home page gets. */
 export const FEATURED_LIMIT = 50;
@@ -118,8 +122,65 @@ export function goodsRepo(db: Kysely<Database>) {
       const row = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return row.n;
     },
+
+    /** What a checkout needs of these goods, by id. */
+    async forOrder(ids: number[]): Promise<Map<number, GoodsForOrder>> {
+      if (ids.length === 0) return new Map();
+      const rows = await db.selectFrom('goods').select(ORDER_COLUMNS).where('id', 'in', ids).execute();
+      return new Map(rows.map((row) => [row.id, row]));
+    },
+
+    /** Takes `num` pieces off the stock and counts them sold, only while that many are left. */
+    async reserveStock(goodsId: number, num: number): Promise<boolean> {
+      const result = await db
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
+        .where('id', '=', goodsId)
+        .where('stock', '>=', num)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Gives back pieces reserved by an order that did not go through. */
+    async returnStock(goodsId: number, num: number): Promise<void> {
+      await db
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', num), sold: eb('sold', '-', num) }))
+        .where('id', '=', goodsId)
+        .execute();
+    },
+
+    /** Counts pieces sold without touching the stock (past sales of the demo shop). */
+    async addSold(goodsId: number, num: number): Promise<void> {
+      await db
+        .updateTable('goods')
+        .set({ sold: sql`sold + ${num}` })
+        .where('id', '=', goodsId)
+        .execute();
+    },
   };
 }
+
+const ORDER_COLUMNS = [
+  'id',
+  'name',
+  'cover',
+  'goods_spec',
+  'price',
+  'exp_prices',
+  'exchange_score',
+  'is_exchange',
+  'is_score',
+  'is_fu',
+  'is_balance',
+  'is_welfare',
+  'buy_limit',
+  'on_sale',
+  'stock',
+] as const;
+
+/** The goods fields an order is priced and checked with. */
+export type GoodsForOrder = Pick<GoodsRow, (typeof ORDER_COLUMNS)[number]>;
 
 export type GoodsRepo = ReturnType<typeof goodsRepo>;
 
@@ -149,3 +210,39 @@ export function categoriesRepo(db: Kysely<Database>) {
 }
 
 export type CategoriesRepo = ReturnType<typeof categoriesRepo>;
+
+/** The buyers of each product (goods_sales): who bought, how many pieces, when. */
+export function salesRepo(db: Kysely<Database>) {
+  return {
+    async add(sale: { goods_id: number; member_id: number; num: number; created_at: number }): Promise<void> {
+      await db.insertInto('goods_sales').values(sale).execute();
+    },
+
+    /** Members who bought the product, each counted once. */
+    async buyerCount(goodsId: number): Promise<number> {
+      const row = await db
+        .selectFrom('goods_sales')
+        .select((eb) => eb.fn.count<number>('member_id').distinct().as('n'))
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** The latest buyers, each once, the most recent first. */
+    async recentBuyers(goodsId: number, limit = RECENT_BUYERS): Promise<GoodsBuyer[]> {
+      const latest = db
+        .selectFrom('goods_sales')
+        .select(['member_id', (eb) => eb.fn.max('id').as('last_sale')])
+        .where('goods_id', '=', goodsId)
+        .groupBy('member_id')
+        .as('latest');
+      return db
+        .selectFrom(latest)
+        .innerJoin('members', 'members.id', 'latest.member_id')
+        .select(['members.headimg', 'members.nickname'])
+        .orderBy('latest.last_sale', 'desc')
+        .limit(limit)
+        .execute();
+    },
+  };
+}

@@ -1,10 +1,10 @@
 import type { RequestOf } from '@helan/contract';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { ftsPhrase, likeContaining, MAX_PREFIX_TERMS, normaliseSearchText } from './name-search.ts';
-import { addGoods, caller, goodsValues } from './test-fixtures.ts';
+import { addGoods, caller, goodsValues } from '../../testing/catalogue.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 describe('search text handling', () => {
   it.each([
@@ -104,11 +104,11 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
     const { db } = server.database;
     const id = await addGoods(db, { name: '旧名字老酒' });
     expect(await search('旧名字')).toEqual([id]);
-    await db.updateTable('goods').set({ name: '新名字老酒' }).where('id', '=', id).execute();
+    await storedRows(db).updateGoods(id, { name: '新名字老酒' });
     expect(await search('旧名字')).toEqual([]);
     expect(await search('新名字')).toEqual([id]);
     expect(await search('新名')).toEqual([id]);
-    await db.deleteFrom('goods').where('id', '=', id).execute();
+    await storedRows(db).deleteGoods(id);
     expect(await search('新名字')).toEqual([]);
     expect(await search('新名')).toEqual([]);
   });
@@ -135,8 +135,8 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
     const rows = Array.from({ length: count }, (_, i) =>
       goodsValues({ name: `常${String.fromCodePoint(0x4e00 + i)}${String.fromCodePoint(0x5e00 + i)}`, on_sale: i === count - 1 ? 0 : 1 }),
     );
-    const inserted = await db.insertInto('goods').values(rows).returning('id').execute();
-    const onSale = inserted.slice(0, -1).map((r) => r.id).reverse();
+    const inserted = await storedRows(db).insertGoods(rows);
+    const onSale = inserted.slice(0, -1).reverse();
     expect(await search('常')).toEqual(onSale.slice(0, 50));
     expect((await post('/api/user/goods', { name: '常', page: 7 })).data.map((g) => g.id)).toEqual(onSale.slice(300, 350));
   });
@@ -147,16 +147,11 @@ describe.each(testDatabases())('goods search on $name', (testDatabase) => {
       // Take one name out of the index behind the triggers' back: the search no longer sees it.
       const id = await addGoods(db, { name: '只在索引里找' });
       expect(await search('只在索引')).toEqual([id]);
-      await sql`delete from goods_name_index where rowid = ${id}`.execute(db);
+      await storedRows(db).dropFromNameIndex(id);
       expect(await search('只在索引')).toEqual([]);
       expect(await search('只在')).toEqual([]);
     } else {
-      const plan = await db.connection().execute(async (conn) => {
-        await sql`set enable_seqscan = off`.execute(conn);
-        const rows = await sql<{ 'QUERY PLAN': string }>`explain select id from goods where name ilike ${likeContaining('酱香型')} escape '\\'`.execute(conn);
-        await sql`reset enable_seqscan`.execute(conn);
-        return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
-      });
+      const plan = await storedRows(db).nameSearchPlan(likeContaining('酱香型'));
       expect(plan).toContain('goods_name_index');
     }
   });

@@ -1,8 +1,8 @@
 import type { FavouriteEntry } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
-import { readIdList } from '../catalogue/id-list.ts';
 import { toGoodsSummary } from '../catalogue/records.ts';
 import { goodsRepo } from '../catalogue/repo.ts';
 import { favouritesRepo, type FavouriteRow } from './repo.ts';
@@ -30,7 +30,7 @@ export function favouritesEndpoints({ db, clock }: Services): EndpointDef[] {
     ),
     // Only the member's own entries go; ids of anyone else's are passed over.
     endpoint('api/user/col_del', { auth: 'member' }, async (input, { member }) => {
-      await favourites.removeEntries(member.id, readIdList(input, 'id', '请选择删除的数据'));
+      await favourites.removeEntries(member.id, input.idList('id', '请选择删除的数据'));
       return ok(null, {}, '删除成功');
     }),
   ];

@@ -2,7 +2,7 @@ import type { PageRequest, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, caller } from '../catalogue/test-fixtures.ts';
+import { addGoods, caller } from '../../testing/catalogue.ts';
 
 describe.each(testDatabases())('favourites on $name', (testDatabase) => {
   let server: TestServer;

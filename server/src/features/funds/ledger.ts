@@ -1,12 +1,14 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { accountsRepo } from '../members/repo.ts';
+import { fundsRepo, type FundColumn, type MemberFunds, type SpentColumn } from './repo.ts';
 
 /**
  * The stored funds on a member's row. Money funds are whole fen; points and "酒精灵" whole units.
  * This module is the only code that changes them, and every change appends a ledger row in the
  * same transaction.
  */
-export type Fund = 'balance' | 'balance_buy' | 'score' | 'wine_spirit';
+export type Fund = FundColumn;
 
 export const FUNDS: Record<Fund, { label: string; money: boolean }> = {
   score: { label: '积分', money: false },
@@ -45,7 +47,7 @@ export class NoSuchMember extends Error {}
  * Spending re-purchase funds or "酒精灵" on an order also moves the member's running total of
  * what was spent (复购消耗, used_wine); a refund of that order moves it back.
  */
-const SPENT_COUNTER: Partial<Record<Fund, 'balance_total' | 'used_wine'>> = {
+const SPENT_COUNTER: Partial<Record<Fund, SpentColumn>> = {
   balance_buy: 'balance_total',
   wine_spirit: 'used_wine',
 };
@@ -58,52 +60,32 @@ const SPENT_COUNTER: Partial<Record<Fund, 'balance_total' | 'used_wine'>> = {
 export async function moveFund(trx: Kysely<Database>, movement: Movement): Promise<number> {
   const { memberId, fund, amount, kind, at } = movement;
   if (!Number.isSafeInteger(amount) || amount === 0) throw new RangeError(`bad fund movement: ${amount}`);
-  const column = sql.ref(fund);
-  const changes: Record<string, unknown> = { [fund]: sql`${column} + ${amount}` };
-  const counter = SPENT_COUNTER[fund];
-  if (counter && (kind === 'order_pay' || kind === 'order_refund')) {
-    changes[counter] = sql`${sql.ref(counter)} - ${amount}`;
-  }
-  let update = trx
-    .updateTable('members')
-    .set(changes)
-    .where('id', '=', memberId);
-  if (amount < 0) update = update.where(fund, '>=', -amount);
-  const row = (await update.returning(sql<number>`${column}`.as('after')).executeTakeFirst()) as { after: number } | undefined;
-  if (!row) {
-    const exists = await trx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
-    if (!exists) throw new NoSuchMember(`no member has id ${memberId}`);
+  const funds = fundsRepo(trx);
+  const spent = kind === 'order_pay' || kind === 'order_refund' ? SPENT_COUNTER[fund] : undefined;
+  const after = await funds.add({ memberId, fund, amount, spent });
+  if (after === undefined) {
+    if (!(await accountsRepo(trx).exists(memberId))) throw new NoSuchMember(`no member has id ${memberId}`);
     throw new InsufficientFunds(fund);
   }
-  await trx
-    .insertInto('fund_ledger')
-    .values({
-      member_id: memberId,
-      fund,
-      amount,
-      balance_after: row.after,
-      kind,
-      order_id: movement.orderId ?? null,
-      reason: movement.reason ?? '',
-      created_at: at,
-    })
-    .execute();
-  return row.after;
+  await funds.appendLedger({
+    member_id: memberId,
+    fund,
+    amount,
+    balance_after: after,
+    kind,
+    order_id: movement.orderId ?? null,
+    reason: movement.reason ?? '',
+    created_at: at,
+  });
+  return after;
 }
 
-export interface MemberFunds {
-  balance: number;
-  balance_buy: number;
-  score: number;
-  wine_spirit: number;
-}
+export type { MemberFunds } from './repo.ts';
 
 export async function memberFunds(db: Kysely<Database>, memberId: number): Promise<MemberFunds | undefined> {
-  return db.selectFrom('members').select(['balance', 'balance_buy', 'score', 'wine_spirit']).where('id', '=', memberId).executeTakeFirst();
+  return fundsRepo(db).balances(memberId);
 }
 
 export async function ledgerOf(db: Kysely<Database>, memberId: number, fund?: Fund) {
-  let query = db.selectFrom('fund_ledger').selectAll().where('member_id', '=', memberId);
-  if (fund) query = query.where('fund', '=', fund);
-  return query.orderBy('id').execute();
+  return fundsRepo(db).ledger(memberId, fund);
 }

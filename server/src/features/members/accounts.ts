@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, MemberRow } from '../../db/schema.ts';
-import type { SignedInMember } from './repo.ts';
+import { accountsRepo, type SignedInMember } from './repo.ts';
 
 /** Promotion codes: 8 characters from an alphabet without look-alikes (no 0/O, 1/I). */
 const GAME_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -18,67 +18,6 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
-
-const signedInColumns = ['id', 'mobile', 'nickname', 'headimg'] as const;
-
-/** Queries on members' accounts beyond the token store's: profile rows, numbers, passwords, promotion codes. */
-export function accountsRepo(db: Kysely<Database>) {
-  return {
-    async row(id: number): Promise<MemberRow | undefined> {
-      return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
-    },
-
-    async byMobile(mobile: string): Promise<SignedInMember | undefined> {
-      return db.selectFrom('members').select(signedInColumns).where('mobile', '=', mobile).executeTakeFirst();
-    },
-
-    async passwordOf(mobile: string): Promise<{ id: number; password_hash: string | null } | undefined> {
-      return db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-    },
-
-    async exists(id: number): Promise<boolean> {
-      return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-    },
-
-    async gameCodeTaken(code: string): Promise<boolean> {
-      return (await db.selectFrom('members').select('id').where('game_code', '=', code).executeTakeFirst()) !== undefined;
-    },
-
-    /** Gives the member a promotion code if it has none; false when it had one (or the code was taken meanwhile). */
-    async setGameCodeIfMissing(id: number, code: string): Promise<boolean> {
-      const result = await db
-        .updateTable('members')
-        .set({ game_code: code })
-        .where('id', '=', id)
-        .where('game_code', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
-
-    async setMobile(id: number, mobile: string): Promise<void> {
-      await db.updateTable('members').set({ mobile }).where('id', '=', id).execute();
-    },
-
-    async setPasswordHash(id: number, hash: string): Promise<void> {
-      await db.updateTable('members').set({ password_hash: hash }).where('id', '=', id).execute();
-    },
-
-    /** Members the given member invited: all of them, and those above the ordinary level. */
-    async invitedCounts(id: number): Promise<{ fans: number; vip: number }> {
-      const row = await db
-        .selectFrom('members')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('fans'),
-          eb.fn.sum<number | null>(eb.case().when('is_agent', '>=', 1).then(1).else(0).end()).as('vip'),
-        ])
-        .where('inviter_id', '=', id)
-        .executeTakeFirstOrThrow();
-      return { fans: Number(row.fans), vip: Number(row.vip ?? 0) };
-    },
-  };
-}
-
-export type AccountsRepo = ReturnType<typeof accountsRepo>;
 
 /** A promotion code nobody has yet. */
 export async function freeGameCode(db: Kysely<Database>): Promise<string> {
@@ -102,11 +41,7 @@ export interface NewAccount {
  * meanwhile) reaches the caller.
  */
 export async function createMember(db: Kysely<Database>, account: NewAccount, clock: Clock): Promise<SignedInMember> {
-  return db
-    .insertInto('members')
-    .values({ ...account, game_code: await freeGameCode(db), created_at: clock() })
-    .returning(signedInColumns)
-    .executeTakeFirstOrThrow();
+  return accountsRepo(db).insert({ ...account, game_code: await freeGameCode(db), created_at: clock() });
 }
 
 /** The member's promotion code, given now if the member had none (members from before codes were given out). */

@@ -1,6 +1,7 @@
 import type { Field } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import { readMobile } from '../sms/mobile.ts';

@@ -1,9 +1,11 @@
 import type { AccountIndex, UserProfile } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../../db/schema.ts';
-import { NOT_SIGNED_IN_MESSAGE, Refusal } from '../../http/envelope.ts';
+import { NOT_SIGNED_IN_MESSAGE } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import { settingsRepo } from '../settings/repo.ts';
-import { accountsRepo, ensureGameCode } from './accounts.ts';
+import { ensureGameCode } from './accounts.ts';
+import { accountsRepo } from './repo.ts';
 import { accountIndex, AGENT_TERM_KEYS, userProfile, type AgentTerms } from './records.ts';
 
 async function memberRow(db: Kysely<Database>, memberId: number): Promise<MemberRow> {

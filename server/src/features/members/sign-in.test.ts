@@ -4,11 +4,12 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, typedClient, type RequestOptions, type TestServer } from '../../testing/server.ts';
 import { readOutbox } from '../sms/gateway.ts';
 import { settingsRepo } from '../settings/repo.ts';
-import { accountsRepo } from './accounts.ts';
+import { accountsRepo } from './repo.ts';
 import { hashPassword } from './passwords.ts';
 import { AGENT_TERM_KEYS } from './records.ts';
 import { SIGN_IN_MESSAGES } from './sign-in.ts';
 import { MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_MOBILE, THROTTLED_MESSAGE } from './throttle.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 const DAY = 24 * 3600;
 
@@ -65,7 +66,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
   // Some cases leave out what WeChat sign-in needs, so the fields go unchecked.
   const weChat = (fields: Partial<WeChatSignInRequest>) => visitor().raw('/api/login/login', { oauth: 'weixin', nickname: '', headimg: '', ...fields });
   const apple = (fields: Partial<AppleSignInRequest>) => visitor({ encoding: 'form' }).raw('/api/login/login', { headimg: '', nickname: '', ...fields });
-  const memberCount = async () => (await server.database.db.selectFrom('members').select('id').execute()).length;
+  const memberCount = async () => (await storedRows(server.database.db).members()).length;
   const rowOf = async (token: string) => {
     const me = await server.services.tokens.resolve(token);
     return (await accountsRepo(server.database.db).row(me!.id))!;
@@ -111,7 +112,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
       const a = await member(first.token!)('api/user/userinfo');
       const b = await member(second.token!)('api/user/userinfo');
       expect(b.data.game_code).toBe(a.data.game_code);
-      const rows = await server.database.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute();
+      const rows = await storedRows(server.database.db).members({ mobile });
       expect(rows).toHaveLength(1);
     });
 
@@ -320,12 +321,15 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('shows the stored funds as money texts and an agent its terms', async () => {
       const { token } = await signInByCode(freshMobile());
       const row = await rowOf(token!);
-      await server.database.db
-        .updateTable('members')
-        .set({ balance: 1250, balance_buy: 5, frozen_balance: 100000, score: 320, wine_spirit: 12, is_agent: 2 })
-        .set({ pay_pwd_hash: await hashPassword('123456') })
-        .where('id', '=', row.id)
-        .execute();
+      await storedRows(server.database.db).updateMember(row.id, {
+        balance: 1250,
+        balance_buy: 5,
+        frozen_balance: 100000,
+        score: 320,
+        wine_spirit: 12,
+        is_agent: 2,
+        pay_pwd_hash: await hashPassword('123456'),
+      });
       const settings = settingsRepo(server.database.db);
       await settings.set(AGENT_TERM_KEYS.network_send, '3');
       await settings.set(AGENT_TERM_KEYS.radio, '1.5');
@@ -346,7 +350,7 @@ describe.each(testDatabases())('sign-in on $name', (testDatabase) => {
     it('gives a member from before promotion codes one, and keeps it', async () => {
       const { token } = await signInByCode(freshMobile());
       const row = await rowOf(token!);
-      await server.database.db.updateTable('members').set({ game_code: null }).where('id', '=', row.id).execute();
+      await storedRows(server.database.db).updateMember(row.id, { game_code: null });
       const first = (await member(token!)('api/user/userinfo')).data.game_code;
       expect(first).toMatch(/^[A-Z2-9]{8}$/);
       expect((await member(token!)('api/user/userinfo')).data.game_code).toBe(first);

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { AppleProvider, WeChatProvider } from '../identity/providers.ts';
 import { ProviderRejected } from '../identity/providers.ts';
 import { identitiesRepo, type IdentityProvider } from '../identity/repo.ts';
 import type { SmsCodes } from '../sms/codes.ts';
-import { accountsRepo, createMember, defaultNickname, isUniqueViolation, type NewAccount } from './accounts.ts';
+import { createMember, defaultNickname, isUniqueViolation, type NewAccount } from './accounts.ts';
+import { accountsRepo } from './repo.ts';
 import { spendPasswordCheck, verifyPassword } from './passwords.ts';
 import { membersRepo, type SignedInMember } from './repo.ts';
 import type { PasswordThrottle } from './throttle.ts';

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
+import { signInFailuresRepo } from './repo.ts';
 
 /** Failed password sign-ins count for 15 minutes. */
 export const FAILURE_WINDOW_SECONDS = 15 * 60;
@@ -23,13 +24,7 @@ export class PasswordThrottle {
   ) {}
 
   private async count(column: 'mobile' | 'address', value: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('sign_in_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return signInFailuresRepo(this.db).countSince(column, value, since);
   }
 
   /** Refuses the attempt when the number or the address has failed too often lately. */
@@ -41,12 +36,13 @@ export class PasswordThrottle {
 
   async failed(mobile: string, address: string): Promise<void> {
     const now = this.clock();
-    await this.db.deleteFrom('sign_in_failures').where('created_at', '<=', now - FAILURE_WINDOW_SECONDS).execute();
-    await this.db.insertInto('sign_in_failures').values({ mobile, address, created_at: now }).execute();
+    const failures = signInFailuresRepo(this.db);
+    await failures.deleteOlder(now - FAILURE_WINDOW_SECONDS);
+    await failures.add({ mobile, address, created_at: now });
   }
 
   /** A successful sign-in forgets the number's failures. */
   async succeeded(mobile: string): Promise<void> {
-    await this.db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+    await signInFailuresRepo(this.db).forget(mobile);
   }
 }

@@ -4,6 +4,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { testClock } from '../../testing/server.ts';
 import { membersRepo, type SignedInMember } from './repo.ts';
 import { hashToken, TokenStore } from './tokens.ts';
+import { storedRows as rowsOf } from '../../testing/rows.ts';
 
 const DAY = 24 * 3600;
 const LIFETIME = 30 * DAY;
@@ -22,7 +23,7 @@ describe.each(testDatabases())('sign-in tokens on $name', (testDatabase) => {
   });
   afterAll(() => database?.close());
 
-  const storedRows = () => database.db.selectFrom('member_tokens').selectAll().execute();
+  const storedRows = () => rowsOf(database.db).memberTokens();
 
   it('issues distinct random tokens of 256 bits and stores only their hash', async () => {
     const a = await tokens.issue(member.id);

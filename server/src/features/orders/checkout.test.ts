@@ -2,7 +2,7 @@ import type { BuyOrderRequest, PayWxRequest } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { LIMIT_CODE, LIMIT_MESSAGE, WELFARE_CODE, WELFARE_MESSAGE } from './service.ts';
+import { LIMIT_CODE, LIMIT_MESSAGE, WELFARE_CODE, WELFARE_MESSAGE } from './messages.ts';
 import {
   addGoods,
   ledgerOf,
@@ -13,7 +13,8 @@ import {
   stockOf,
   TRADE_PASSWORD,
   type Shopper,
-} from './test-shop.ts';
+} from '../../testing/shop.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 describe.each(testDatabases())('checkout on $name', (testDatabase) => {
   let server: TestServer;
@@ -159,14 +160,8 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
 
   describe('cart checkout (pay_cart)', () => {
     const cart = (lines: [number, number, number][]) => JSON.stringify(lines.map(([id, gid, num]) => ({ id, gid, num })));
-    const addToCart = async (memberId: number, goodsId: number, num: number) => {
-      const row = await server.database.db
-        .insertInto('cart_lines')
-        .values({ member_id: memberId, goods_id: goodsId, num, created_at: server.clock() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    };
+    const addToCart = (memberId: number, goodsId: number, num: number) =>
+      storedRows(server.database.db).insertCartLine({ member_id: memberId, goods_id: goodsId, num, created_at: server.clock() });
 
     it('places one order per line, shares the funds line by line, pays what needs no cash and removes the lines', async () => {
       // Two lines of 30.00, balance 40.00: the first takes 30.00 and is paid; the second takes 10.00 and owes 20.00 + 5.00 freight.
@@ -196,8 +191,8 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
         [b, 0, 1_000, 2_500],
       ]);
       expect(new Set(orders.map((o) => o.placement)).size).toBe(1);
-      const left = await server.database.db.selectFrom('cart_lines').select('goods_id').where('member_id', '=', me.id).execute();
-      expect(left).toEqual([{ goods_id: kept }]);
+      const left = await storedRows(server.database.db).cartLines(me.id);
+      expect(left.map(({ goods_id }) => ({ goods_id }))).toEqual([{ goods_id: kept }]);
       expect((await memberRow(server, me.id)).balance).toBe(0);
     });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, ledgerOf, memberRow, ordersOf, shopper, stockOf, TRADE_PASSWORD } from './test-shop.ts';
+import { addGoods, ledgerOf, memberRow, ordersOf, shopper, stockOf, TRADE_PASSWORD } from '../../testing/shop.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 describe.each(testDatabases())('simultaneous checkouts on $name', (testDatabase) => {
   let server: TestServer;
@@ -58,11 +59,9 @@ describe.each(testDatabases())('simultaneous checkouts on $name', (testDatabase)
     const buyers = await Promise.all(Array.from({ length: 10 }, () => shopper(server)));
     const replies = await Promise.all(
       buyers.map(async (buyer, i) => {
-        const lines = await server.database.db
-          .insertInto('cart_lines')
-          .values([a, b].map((goods_id) => ({ member_id: buyer.id, goods_id, num: 1, created_at: 0 })))
-          .returning(['id', 'goods_id'])
-          .execute();
+        const rows = storedRows(server.database.db);
+        const lines = [];
+        for (const goods_id of [a, b]) lines.push({ id: await rows.insertCartLine({ member_id: buyer.id, goods_id, num: 1, created_at: 0 }), goods_id });
         const cart = lines.map((line) => ({ id: line.id, gid: line.goods_id, num: 1 }));
         return buyer.post('api/user/pay_cart', { cart: JSON.stringify(i % 2 ? cart.reverse() : cart), address_id: buyer.addressId });
       }),

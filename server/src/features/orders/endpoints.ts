@@ -1,11 +1,13 @@
 import type { CartCheckoutLine, CheckoutFunds, Field, OrderListRequest, PayCartRequest } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { BAD_INPUT_MESSAGE, ok, Refusal } from '../../http/envelope.ts';
+import { BAD_INPUT_MESSAGE, ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import { Input, type FieldName } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import { toOrder } from './records.ts';
 import { STATUS, type OrderFilter } from './repo.ts';
-import { Orders, type CheckoutLine } from './service.ts';
+import { OrderLife } from './life.ts';
+import { OrderPlacement, type CheckoutLine } from './placement.ts';
 
 export const ORDER_PAGE_SIZE = 10;
 const MAX_NUM = 999;
@@ -90,7 +92,8 @@ function orderFilter(input: Input<OrderListRequest>): OrderFilter {
 }
 
 export function ordersEndpoints(services: Services): EndpointDef[] {
-  const orders = new Orders(services);
+  const orders = new OrderPlacement(services);
+  const life = new OrderLife(services);
   return [
     endpoint('/api/user/goods_sell', { auth: 'member' }, async (_input, { member }) => ok(await orders.discountOf(member.id))),
 
@@ -129,17 +132,17 @@ export function ordersEndpoints(services: Services): EndpointDef[] {
     }),
 
     endpoint('/api/user/order_list', { auth: 'member' }, async (input, { member }) => {
-      const rows = await orders.list(member.id, orderFilter(input), input.page(ORDER_PAGE_SIZE));
+      const rows = await life.list(member.id, orderFilter(input), input.page(ORDER_PAGE_SIZE));
       return ok(rows.map(toOrder));
     }),
 
     endpoint('/api/user/close_order', { auth: 'member' }, async (input, { member }) => {
-      await orders.cancel(member.id, input.id('id'));
+      await life.cancel(member.id, input.id('id'));
       return ok(null, {}, '订单已取消');
     }),
 
     endpoint('/api/user/confirm_order', { auth: 'member' }, async (input, { member }) => {
-      await orders.confirmReceipt(member.id, input.id('id'));
+      await life.confirmReceipt(member.id, input.id('id'));
       return ok(null, {}, '确认收货成功');
     }),
 

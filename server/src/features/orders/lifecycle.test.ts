@@ -7,9 +7,11 @@ import { addressesEndpoints } from '../addresses/endpoints.ts';
 import { paymentsEndpoints } from '../payments/endpoints.ts';
 import { SANDBOX_SECRET_KEY } from '../payments/sandbox.ts';
 import { closePaymentsOf } from '../payments/service.ts';
-import { writeTransaction } from '../funds/transaction.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { ordersEndpoints } from './endpoints.ts';
-import { Orders } from './service.ts';
+import { OrderLife } from './life.ts';
+import { Shipping } from './shipping.ts';
+import { createPaymentProvider } from '../payments/provider.ts';
 import { startOrderSweeper } from './sweeper.ts';
 import {
   addGoods,
@@ -22,12 +24,19 @@ import {
   stockOf,
   TRADE_PASSWORD,
   type Shopper,
-} from './test-shop.ts';
+} from '../../testing/shop.ts';
+import { storedRows } from '../../testing/rows.ts';
+import { settingsRepo } from '../settings/repo.ts';
 
 const DAY = 24 * 3600;
 
 /** The services of a server in production mode (where no payment provider is set up). */
-const inProduction = (services: Services): Services => ({ ...services, config: { ...services.config, mode: 'production' } });
+/** The services as production mode builds them: no sandbox cashier. */
+const inProduction = (services: Services): Services => ({
+  ...services,
+  config: { ...services.config, mode: 'production' },
+  payments: createPaymentProvider('production', services.db, services.clock),
+});
 
 describe.each(testDatabases())('orders after placement on $name', (testDatabase) => {
   let server: TestServer;
@@ -47,8 +56,10 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     return { me, goods, order: order!, paymentNo: reply.data!.payment_no };
   };
   const notify = (notice: SandboxNotification) => server.client('/api/login/pay_notify', notice);
-  const statusOf = async (orderId: number) =>
-    (await server.database.db.selectFrom('orders').select(['status', 'is_pay', 'pay_time']).where('id', '=', orderId).executeTakeFirstOrThrow());
+  const statusOf = async (orderId: number) => {
+    const { status, is_pay, pay_time } = await storedRows(server.database.db).order(orderId);
+    return { status, is_pay, pay_time };
+  };
 
   describe('payment', () => {
     it('the sandbox cashier pays through a notification that verifies; a repeat changes nothing', async () => {
@@ -66,8 +77,8 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
     it('a paid line counts its buyer on the goods once; an unpaid one does not', async () => {
       const { me, goods, paymentNo } = await unpaidOrder();
       const buyers = async () => {
-        const rows = await server.database.db.selectFrom('goods_sales').select(['member_id', 'num']).where('goods_id', '=', goods).execute();
-        const sold = await server.database.db.selectFrom('goods').select('sold').where('id', '=', goods).executeTakeFirstOrThrow();
+        const rows = await storedRows(server.database.db).salesOf(goods);
+        const sold = await storedRows(server.database.db).goods(goods);
         return { rows, sold: sold.sold };
       };
       expect(await buyers()).toEqual({ rows: [], sold: 1 });
@@ -101,7 +112,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const { order, paymentNo } = await unpaidOrder();
       expect(await notify(await sandboxNotification(server, paymentNo, 100))).toMatchObject({ code: 1, msg: '支付金额不符' });
       const genuine = await sandboxNotification(server, paymentNo, 4_000);
-      const { value } = await server.database.db.selectFrom('settings').select('value').where('key', '=', SANDBOX_SECRET_KEY).executeTakeFirstOrThrow();
+      const value = await settingsRepo(server.database.db).get(SANDBOX_SECRET_KEY);
       expect(value).toMatch(/^[0-9a-f]{64}$/);
       // A server with another secret signs notifications this one does not accept.
       const other = await startTestServer(testDatabase);
@@ -139,7 +150,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       // The provider reporting money for the closed payment is kept for the operator, and pays nothing.
       expect(await notify(await sandboxNotification(server, paymentNo, 4_000))).toMatchObject({ code: 0, msg: '已处理' });
       expect((await statusOf(order.id)).status).toBe(0);
-      const old = await server.database.db.selectFrom('payments').select('status').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      const old = await storedRows(server.database.db).payment(paymentNo);
       expect(old.status).toBe('late');
 
       expect((await me.post('/api/user/sandbox_pay', { payment_no: again.data!.payment_no })).code).toBe(0);
@@ -158,8 +169,8 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
         await new Promise((resolve) => setTimeout(resolve, 300));
       });
       expect(await reply).toMatchObject({ code: 0, msg: '已处理' });
-      const payment = await server.database.db.selectFrom('payments').select(['status', 'provider_ref']).where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
-      expect(payment).toEqual({ status: 'late', provider_ref: `sandbox-${notice.nonce}` });
+      const { status, provider_ref } = await storedRows(server.database.db).payment(paymentNo);
+      expect({ status, provider_ref }).toEqual({ status: 'late', provider_ref: `sandbox-${notice.nonce}` });
       expect((await statusOf(order.id)).status).toBe(0);
     });
 
@@ -225,7 +236,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect(await me.post('/api/user/confirm_order', { id: order.id })).toMatchObject({ code: 1, msg: '订单未发货，无法确认收货' });
       await me.post('/api/user/sandbox_pay', { payment_no: paymentNo });
       expect((await me.post('/api/user/close_order', { id: order.id })).code).toBe(1);
-      await new Orders(server.services).ship(order.ordersn, '顺丰速运', 'SF1234567890');
+      await new Shipping(server.services).ship({ ordersn: order.ordersn, carrier: '顺丰速运', trackingNumber: 'SF1234567890' });
       expect(await me.post('/api/user/confirm_order', { id: order.id })).toMatchObject({ code: 0 });
       const [listed] = (await me.post('/api/user/order_list', { status: 4 })).data;
       expect(listed).toMatchObject({ id: order.id, status: 4, exp_com: '顺丰速运', exp_name: '顺丰速运', exp_num: 'SF1234567890' });
@@ -243,7 +254,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       expect(await stockOf(server, goods)).toBe(10);
       expect((await memberRow(server, me.id)).balance).toBe(1_000);
       // The sweep gets every member's, not only of the one who asked.
-      expect(await new Orders(server.services).sweep(server.clock())).toBeGreaterThanOrEqual(1);
+      expect(await new OrderLife(server.services).sweep({ now: server.clock() })).toBeGreaterThanOrEqual(1);
       expect((await statusOf(second.id)).status).toBe(11);
       expect((await memberRow(server, other.id)).balance).toBe(1_000);
     });
@@ -252,7 +263,7 @@ describe.each(testDatabases())('orders after placement on $name', (testDatabase)
       const { me, order, paymentNo } = await unpaidOrder();
       await me.post('/api/user/sandbox_pay', { payment_no: paymentNo });
       server.clock.advance(2 * DAY);
-      await new Orders(server.services).sweep(server.clock());
+      await new OrderLife(server.services).sweep({ now: server.clock() });
       expect((await statusOf(order.id)).status).toBe(1);
     });
   });

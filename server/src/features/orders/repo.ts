@@ -25,125 +25,126 @@ export interface OrderFilter {
   orderType: number | null;
 }
 
-export type GoodsForOrder = Pick<
-  Selectable<Database['goods']>,
-  | 'id'
-  | 'name'
-  | 'cover'
-  | 'goods_spec'
-  | 'price'
-  | 'exp_prices'
-  | 'exchange_score'
-  | 'is_exchange'
-  | 'is_score'
-  | 'is_fu'
-  | 'is_balance'
-  | 'is_welfare'
-  | 'buy_limit'
-  | 'on_sale'
-  | 'stock'
->;
+/** An order line that became paid: who bought how many pieces of what. */
+export interface PaidLine {
+  id: number;
+  gid: number;
+  member_id: number;
+  num: number;
+}
 
-/** Queries on orders; each takes the database or the transaction it runs in. */
-export const ordersRepo = {
-  async page(db: Kysely<Database>, memberId: number, filter: OrderFilter, paging: Paging): Promise<OrderRow[]> {
-    let query = db.selectFrom('orders').selectAll().where('member_id', '=', memberId);
-    if (filter.statuses) query = query.where('status', 'in', filter.statuses);
-    if (filter.orderType !== null) query = query.where('order_type', '=', filter.orderType);
-    return query.orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
-  },
+/** Orders: one per goods line of a placement. Status changes are conditional on the status they leave. */
+export function ordersRepo(db: Kysely<Database>) {
+  return {
+    async page(memberId: number, filter: OrderFilter, paging: Paging): Promise<OrderRow[]> {
+      let query = db.selectFrom('orders').selectAll().where('member_id', '=', memberId);
+      if (filter.statuses) query = query.where('status', 'in', filter.statuses);
+      if (filter.orderType !== null) query = query.where('order_type', '=', filter.orderType);
+      return query.orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
+    },
 
-  /** An order, only if it is the member's own (null member: any order). */
-  async find(db: Kysely<Database>, id: number, memberId: number | null): Promise<OrderRow | undefined> {
-    let query = db.selectFrom('orders').selectAll().where('id', '=', id);
-    if (memberId !== null) query = query.where('member_id', '=', memberId);
-    return query.executeTakeFirst();
-  },
+    /** An order, only if it is the member's own (null member: any order). */
+    async find(id: number, memberId: number | null): Promise<OrderRow | undefined> {
+      let query = db.selectFrom('orders').selectAll().where('id', '=', id);
+      if (memberId !== null) query = query.where('member_id', '=', memberId);
+      return query.executeTakeFirst();
+    },
 
-  async findBySn(db: Kysely<Database>, ordersn: string): Promise<OrderRow | undefined> {
-    return db.selectFrom('orders').selectAll().where('ordersn', '=', ordersn).executeTakeFirst();
-  },
+    async findBySn(ordersn: string): Promise<OrderRow | undefined> {
+      return db.selectFrom('orders').selectAll().where('ordersn', '=', ordersn).executeTakeFirst();
+    },
 
-  async insert(db: Kysely<Database>, order: NewOrder): Promise<number> {
-    const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-    return id;
-  },
+    async insert(order: NewOrder): Promise<number> {
+      const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+      return id;
+    },
 
-  async goods(db: Kysely<Database>, ids: number[]): Promise<Map<number, GoodsForOrder>> {
-    if (ids.length === 0) return new Map();
-    const rows = await db
-      .selectFrom('goods')
-      .select([
-        'id',
-        'name',
-        'cover',
-        'goods_spec',
-        'price',
-        'exp_prices',
-        'exchange_score',
-        'is_exchange',
-        'is_score',
-        'is_fu',
-        'is_balance',
-        'is_welfare',
-        'buy_limit',
-        'on_sale',
-        'stock',
-      ])
-      .where('id', 'in', ids)
-      .execute();
-    return new Map(rows.map((row) => [row.id, row]));
-  },
+    /** Gives an order the number made from its id. */
+    async setNumber(id: number, ordersn: string): Promise<void> {
+      await db.updateTable('orders').set({ ordersn }).where('id', '=', id).execute();
+    },
 
-  /** Takes `num` pieces off the stock, only while that many are left. */
-  async reserveStock(db: Kysely<Database>, goodsId: number, num: number): Promise<boolean> {
-    const result = await db
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
-      .where('id', '=', goodsId)
-      .where('stock', '>=', num)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
-  },
+    /** Whether the member holds an order of a first-order welfare product that was not cancelled. */
+    async hasWelfareOrder(memberId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('is_welfare', '=', 1)
+        .where('status', '!=', STATUS.cancelled)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
-  async returnStock(db: Kysely<Database>, goodsId: number, num: number): Promise<void> {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '+', num), sold: eb('sold', '-', num) }))
-      .where('id', '=', goodsId)
-      .execute();
-  },
+    /** Pieces of one product the member has ordered, cancelled orders left out. */
+    async piecesOrdered(memberId: number, goodsId: number): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('n'))
+        .where('member_id', '=', memberId)
+        .where('gid', '=', goodsId)
+        .where('status', '!=', STATUS.cancelled)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
 
-  /** Whether the member holds an order of a first-order welfare product that was not cancelled. */
-  async hasWelfareOrder(db: Kysely<Database>, memberId: number): Promise<boolean> {
-    const row = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where('is_welfare', '=', 1)
-      .where('status', '!=', STATUS.cancelled)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
-  },
+    /** Unpaid orders past their time (of one member, if given). */
+    async expiredIds(query: { now: number; limit: number; memberId?: number }): Promise<number[]> {
+      let select = db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('expires_at', '<=', query.now);
+      if (query.memberId !== undefined) select = select.where('member_id', '=', query.memberId);
+      const rows = await select.orderBy('id').limit(query.limit).execute();
+      return rows.map((row) => row.id);
+    },
 
-  /** Pieces of one product the member has ordered, cancelled orders left out. */
-  async piecesOrdered(db: Kysely<Database>, memberId: number, goodsId: number): Promise<number> {
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('n'))
-      .where('member_id', '=', memberId)
-      .where('gid', '=', goodsId)
-      .where('status', '!=', STATUS.cancelled)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  },
+    /** Unpaid → cancelled; false when the order was no longer unpaid. */
+    async markCancelled(id: number, at: number): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ status: STATUS.cancelled, cancel_time: at })
+        .where('id', '=', id)
+        .where('status', '=', STATUS.unpaid)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
 
-  /** Unpaid orders past their time (of one member, if given). */
-  async expiredIds(db: Kysely<Database>, now: number, limit: number, memberId?: number): Promise<number[]> {
-    let query = db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('expires_at', '<=', now);
-    if (memberId !== undefined) query = query.where('member_id', '=', memberId);
-    const rows = await query.orderBy('id').limit(limit).execute();
-    return rows.map((row) => row.id);
-  },
-};
+    /** Shipped → received, for the member's own order; false when it was not that. */
+    async markReceived(change: { id: number; memberId: number; at: number }): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ status: STATUS.received, confirm_time: change.at })
+        .where('id', '=', change.id)
+        .where('member_id', '=', change.memberId)
+        .where('status', '=', STATUS.shipped)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Paid → shipped with its carrier and tracking number; false when it was not awaiting shipment. */
+    async markShipped(change: { id: number; carrier: string; trackingNumber: string; at: number }): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ status: STATUS.shipped, exp_com: change.carrier, exp_num: change.trackingNumber, fa_time: change.at })
+        .where('id', '=', change.id)
+        .where('status', '=', STATUS.paid)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** The orders among `ids` that are still unpaid. */
+    async unpaidAmong(ids: readonly number[]): Promise<PaidLine[]> {
+      if (ids.length === 0) return [];
+      return db
+        .selectFrom('orders')
+        .select(['id', 'gid', 'member_id', 'num'])
+        .where('id', 'in', ids)
+        .where('status', '=', STATUS.unpaid)
+        .execute();
+    },
+
+    async markPaid(ids: readonly number[], at: number): Promise<void> {
+      if (ids.length === 0) return;
+      await db.updateTable('orders').set({ status: STATUS.paid, is_pay: 1, pay_time: at }).where('id', 'in', ids).execute();
+    },
+  };
+}

@@ -1,8 +1,10 @@
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
 import { SandboxPaymentProvider } from './sandbox.ts';
-import { handleNotification, paymentProviderOf } from './service.ts';
+import { paymentsRepo } from './repo.ts';
+import { handleNotification } from './service.ts';
 
 export const SANDBOX_ONLY_MESSAGE = '仅沙箱模式可用';
 
@@ -21,14 +23,10 @@ export function paymentsEndpoints(services: Services): EndpointDef[] {
      * report it paid. The provider's notification then takes the same road as a real one.
      */
     endpoint('/api/user/sandbox_pay', { auth: 'member' }, async (input, { member }) => {
-      const provider = paymentProviderOf(services);
+      const provider = services.payments;
       if (!(provider instanceof SandboxPaymentProvider)) throw new Refusal(SANDBOX_ONLY_MESSAGE);
       const paymentNo = input.text('payment_no', { max: 32, required: true });
-      const payment = await db
-        .selectFrom('payments')
-        .select(['payment_no', 'amount', 'status', 'member_id'])
-        .where('payment_no', '=', paymentNo)
-        .executeTakeFirst();
+      const payment = await paymentsRepo(db).byNumber(paymentNo);
       if (!payment || payment.member_id !== member.id) throw new Refusal('支付单不存在');
       if (payment.status === 'paid') throw new Refusal('该订单已支付');
       if (payment.status !== 'pending') throw new Refusal('支付单已失效，请重新发起支付');

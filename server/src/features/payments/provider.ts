@@ -1,5 +1,10 @@
 import type { PaymentOrderInfo } from '@helan/contract';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock.ts';
+import type { ShopMode } from '../../config.ts';
+import type { Database } from '../../db/schema.ts';
 import type { OutsideService } from '../../services.ts';
+import { SandboxPaymentProvider } from './sandbox.ts';
 
 /** A payment as the provider is asked to collect it. */
 export interface PaymentRequest {
@@ -51,4 +56,9 @@ export class NoPaymentProvider implements PaymentProvider {
   async verify(): Promise<null> {
     return null;
   }
+}
+
+/** The payment provider of this server: the sandbox cashier in sandbox mode, none set up otherwise. */
+export function createPaymentProvider(mode: ShopMode, db: Kysely<Database>, clock: Clock): PaymentProvider {
+  return mode === 'sandbox' ? new SandboxPaymentProvider(db, clock) : new NoPaymentProvider();
 }

@@ -3,6 +3,7 @@ import { fenToYuanText, yuanToFen, type PaymentOrderInfo, type SandboxNotificati
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
+import { settingsRepo } from '../settings/repo.ts';
 import type { PaymentProvider, PaymentRequest, VerifiedNotification } from './provider.ts';
 
 /** The settings key of the sandbox provider's signing secret, made at first use. */
@@ -34,13 +35,11 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   private signingSecret(): Promise<string> {
     this.secret ??= (async () => {
-      await this.db
-        .insertInto('settings')
-        .values({ key: SANDBOX_SECRET_KEY, value: randomBytes(32).toString('hex') })
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-      const row = await this.db.selectFrom('settings').select('value').where('key', '=', SANDBOX_SECRET_KEY).executeTakeFirstOrThrow();
-      return row.value;
+      const settings = settingsRepo(this.db);
+      await settings.addMissing({ [SANDBOX_SECRET_KEY]: randomBytes(32).toString('hex') });
+      const secret = await settings.get(SANDBOX_SECRET_KEY);
+      if (secret === undefined) throw new Error(`the setting ${SANDBOX_SECRET_KEY} is missing`);
+      return secret;
     })();
     this.secret.catch(() => (this.secret = undefined));
     return this.secret;

@@ -1,15 +1,12 @@
 import type { Kysely } from 'kysely';
-import { recordBuyersOf } from '../catalogue/sales.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { writeTransaction } from '../../db/transaction.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
-import { writeTransaction } from '../funds/transaction.ts';
+import { markOrdersPaid } from '../orders/life.ts';
 import { provisionalNumber, serialNumber } from '../orders/numbers.ts';
-import { NoPaymentProvider, type PaymentProvider, type VerifiedNotification } from './provider.ts';
-import { SandboxPaymentProvider } from './sandbox.ts';
-
-export const ORDER_PAID = 1;
-const UNPAID = 0;
+import type { VerifiedNotification } from './provider.ts';
+import { paymentsRepo } from './repo.ts';
 
 export const NOTIFICATION_MESSAGES = {
   forged: '签名错误',
@@ -24,45 +21,24 @@ export interface OpenedPayment {
   createdAt: number;
 }
 
-export type PaymentDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'config'>;
-
-const providers = new WeakMap<object, Map<string, PaymentProvider>>();
-
-/** The payment provider of this server (one per database and mode): the sandbox cashier in sandbox mode, none set up otherwise. */
-export function paymentProviderOf(services: PaymentDeps): PaymentProvider {
-  let ofDatabase = providers.get(services.db);
-  if (!ofDatabase) providers.set(services.db, (ofDatabase = new Map()));
-  let provider = ofDatabase.get(services.config.mode);
-  if (!provider) {
-    provider = services.config.mode === 'sandbox' ? new SandboxPaymentProvider(services.db, services.clock) : new NoPaymentProvider();
-    ofDatabase.set(services.config.mode, provider);
-  }
-  return provider;
-}
+export type PaymentDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'payments'>;
 
 /** Opens a payment for the cash of `orderIds`, inside the caller's transaction. */
 export async function openPayment(
   trx: Kysely<Database>,
   payment: { memberId: number; provider: string; amount: number; orderIds: number[]; at: number },
 ): Promise<OpenedPayment> {
-  const { id } = await trx
-    .insertInto('payments')
-    .values({
-      payment_no: provisionalNumber(),
-      member_id: payment.memberId,
-      provider: payment.provider,
-      amount: payment.amount,
-      status: 'pending',
-      created_at: payment.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const payments = paymentsRepo(trx);
+  const id = await payments.insert({
+    payment_no: provisionalNumber(),
+    member_id: payment.memberId,
+    provider: payment.provider,
+    amount: payment.amount,
+    created_at: payment.at,
+  });
   const paymentNo = serialNumber('P', payment.at, id);
-  await trx.updateTable('payments').set({ payment_no: paymentNo }).where('id', '=', id).execute();
-  await trx
-    .insertInto('payment_orders')
-    .values(payment.orderIds.map((orderId) => ({ payment_id: id, order_id: orderId })))
-    .execute();
+  await payments.setNumber(id, paymentNo);
+  await payments.linkOrders(id, payment.orderIds);
   return { id, paymentNo, amount: payment.amount, createdAt: payment.at };
 }
 
@@ -71,12 +47,7 @@ export async function openPayment(
  * payment), so that no older payment can pay it as well.
  */
 export async function closePaymentsOf(trx: Kysely<Database>, orderId: number, at: number): Promise<void> {
-  await trx
-    .updateTable('payments')
-    .set({ status: 'closed', closed_at: at })
-    .where('status', '=', 'pending')
-    .where('id', 'in', trx.selectFrom('payment_orders').select('payment_id').where('order_id', '=', orderId))
-    .execute();
+  await paymentsRepo(trx).closePendingOf(orderId, at);
 }
 
 export type Settlement =
@@ -89,7 +60,8 @@ export type Settlement =
 
 /**
  * Applies a verified notification, exactly once: the payment moves from pending to paid by a
- * conditional update, so a repeated or simultaneous notification finds nothing left to do.
+ * conditional update, so a repeated or simultaneous notification finds nothing left to do. Its
+ * orders are then marked paid by the orders feature.
  */
 export async function settlePayment(
   services: Pick<Services, 'db' | 'dialect' | 'clock'>,
@@ -98,52 +70,23 @@ export async function settlePayment(
 ): Promise<Settlement> {
   const now = services.clock();
   return writeTransaction(services.db, services.dialect, async (trx) => {
-    let query = trx
-      .selectFrom('payments')
-      .select(['id', 'amount', 'status'])
-      .where('payment_no', '=', notice.paymentNo)
-      .where('provider', '=', provider);
-    // PostgreSQL: the row is locked as it is read, so a cancellation or a new payment closing it at
-    // this moment is waited for and its outcome read (SQLite's write transactions run one at a time).
-    if (services.dialect === 'postgres') query = query.forUpdate();
-    const payment = await query.executeTakeFirst();
+    const payments = paymentsRepo(trx);
+    const payment = await payments.forSettlement({ paymentNo: notice.paymentNo, provider, dialect: services.dialect });
     if (!payment) throw new Refusal(NOTIFICATION_MESSAGES.unknown);
     if (payment.amount !== notice.amount) throw new Refusal(NOTIFICATION_MESSAGES.amount);
+    const settled = { id: payment.id, at: now, providerRef: notice.providerRef };
     if (payment.status === 'closed') {
-      const late = await trx
-        .updateTable('payments')
-        .set({ status: 'late', paid_at: now, provider_ref: notice.providerRef })
-        .where('id', '=', payment.id)
-        .where('status', '=', 'closed')
-        .executeTakeFirst();
-      return Number(late.numUpdatedRows) === 1 ? 'late' : 'already';
+      return (await payments.settle({ ...settled, from: 'closed', to: 'late' })) ? 'late' : 'already';
     }
-    const paid = await trx
-      .updateTable('payments')
-      .set({ status: 'paid', paid_at: now, provider_ref: notice.providerRef })
-      .where('id', '=', payment.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) return 'already';
-    const owing = await trx
-      .selectFrom('payment_orders')
-      .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
-      .select('orders.id')
-      .where('payment_orders.payment_id', '=', payment.id)
-      .where('orders.status', '=', UNPAID)
-      .execute();
-    const orderIds = owing.map((o) => o.id);
-    if (orderIds.length > 0) {
-      await trx.updateTable('orders').set({ status: ORDER_PAID, is_pay: 1, pay_time: now }).where('id', 'in', orderIds).execute();
-      await recordBuyersOf(trx, orderIds, now);
-    }
+    if (!(await payments.settle({ ...settled, from: 'pending', to: 'paid' }))) return 'already';
+    await markOrdersPaid(trx, { orderIds: await payments.orderIdsOf(payment.id), at: now });
     return 'paid';
   });
 }
 
 /** Verifies a notification with the provider and applies it; a forged one is refused. */
 export async function handleNotification(services: PaymentDeps, body: unknown): Promise<Settlement> {
-  const provider = paymentProviderOf(services);
+  const provider = services.payments;
   const notice = await provider.verify(body);
   if (!notice) throw new Refusal(NOTIFICATION_MESSAGES.forged);
   return settlePayment(services, provider.id, notice);

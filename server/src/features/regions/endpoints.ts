@@ -1,7 +1,9 @@
 import type { RegionProvince } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
+import { accountsRepo } from '../members/repo.ts';
 import { regionsRepo, regionTree } from './repo.ts';
 
 export const NO_CITY_MESSAGE = '请选择您所在的地区';
@@ -22,7 +24,7 @@ export function regionsEndpoints({ db }: Services): EndpointDef[] {
     endpoint('api/user/update_city', { auth: 'member' }, async (input, { member }) => {
       const city = await regions.city(input.id('city_id', { message: NO_CITY_MESSAGE }));
       if (!city) throw new Refusal(NO_CITY_MESSAGE);
-      await db.updateTable('members').set({ region_id: city.id, city: city.name, province: city.province }).where('id', '=', member.id).execute();
+      await accountsRepo(db).setCity(member.id, city);
       return ok(null, {}, '修改成功');
     }),
   ];

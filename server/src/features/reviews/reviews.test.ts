@@ -2,9 +2,10 @@ import type { RequestOf, Review, TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, caller } from '../catalogue/test-fixtures.ts';
+import { addGoods, caller } from '../../testing/catalogue.ts';
 import { ANONYMOUS_NICKNAME } from './records.ts';
 import { reviewsRepo } from './repo.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 describe.each(testDatabases())('reviews on $name', (testDatabase) => {
   let server: TestServer;
@@ -22,7 +23,7 @@ describe.each(testDatabases())('reviews on $name', (testDatabase) => {
     const signedIn = await server.signIn();
     post = caller(server, signedIn.token);
     reviewer = signedIn.member.id;
-    await db.updateTable('members').set({ nickname: '评价人', headimg: 'seed/avatars/1.svg' }).where('id', '=', reviewer).execute();
+    await storedRows(db).updateMember(reviewer, { nickname: '评价人', headimg: 'seed/avatars/1.svg' });
     const reviews = reviewsRepo(db);
     for (const [i, stars] of STARS.entries()) {
       await reviews.add({

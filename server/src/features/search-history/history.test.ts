@@ -2,7 +2,7 @@ import type { TypedPost } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { caller } from '../catalogue/test-fixtures.ts';
+import { caller } from '../../testing/catalogue.ts';
 import { HISTORY_LIMIT } from './history.ts';
 
 const GOODS = 0;

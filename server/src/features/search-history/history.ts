@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Input } from '../../http/input.ts';
+import { searchHistoryRepo } from './repo.ts';
 
 /** Most texts kept per member and kind; older ones drop off. */
 export const HISTORY_LIMIT = 20;
@@ -22,43 +23,15 @@ export function searchHistory(db: Kysely<Database>, clock: Clock) {
   return {
     /** Puts the text at the front of the member's history of that kind. */
     async record(memberId: number, kind: SearchKind, text: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const mine = trx.selectFrom('search_history').where('member_id', '=', memberId).where('kind', '=', kind);
-        // A repeated text moves to the front: its old entry goes and a new one (a higher id) comes.
-        await trx
-          .deleteFrom('search_history')
-          .where('member_id', '=', memberId)
-          .where('kind', '=', kind)
-          .where('text', '=', text)
-          .execute();
-        await trx
-          .insertInto('search_history')
-          .values({ member_id: memberId, kind, text, created_at: clock() })
-          .onConflict((oc) => oc.columns(['member_id', 'kind', 'text']).doNothing())
-          .execute();
-        await trx
-          .deleteFrom('search_history')
-          .where('member_id', '=', memberId)
-          .where('kind', '=', kind)
-          .where('id', 'not in', mine.select('id').orderBy('id', 'desc').limit(HISTORY_LIMIT))
-          .execute();
-      });
+      await db.transaction().execute((trx) => searchHistoryRepo(trx).putFirst({ memberId, kind, text, at: clock(), keep: HISTORY_LIMIT }));
     },
 
     async texts(memberId: number, kind: SearchKind): Promise<string[]> {
-      const rows = await db
-        .selectFrom('search_history')
-        .select('text')
-        .where('member_id', '=', memberId)
-        .where('kind', '=', kind)
-        .orderBy('id', 'desc')
-        .limit(HISTORY_LIMIT)
-        .execute();
-      return rows.map((r) => r.text);
+      return searchHistoryRepo(db).texts(memberId, kind, HISTORY_LIMIT);
     },
 
     async clear(memberId: number, kind: SearchKind): Promise<void> {
-      await db.deleteFrom('search_history').where('member_id', '=', memberId).where('kind', '=', kind).execute();
+      await searchHistoryRepo(db).clear(memberId, kind);
     },
   };
 }

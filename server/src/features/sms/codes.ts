@@ -2,8 +2,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { SmsGateway } from './gateway.ts';
+import { smsRepo } from './repo.ts';
 
 /** A code works for 5 minutes, once, and dies after 5 wrong tries. */
 export const CODE_LIFETIME_SECONDS = 5 * 60;
@@ -55,50 +56,31 @@ export class SmsCodes {
   /** Sends a new code to `mobile` for a request from `address`, or refuses under the send limits. */
   async send(mobile: string, address: string): Promise<void> {
     const now = this.clock();
-    const db = this.db;
-    await db.deleteFrom('sms_codes').where('created_at', '<', now - KEEP_SECONDS).execute();
+    const codes = smsRepo(this.db);
+    await codes.deleteCodesBefore(now - KEEP_SECONDS);
 
-    const last = await db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (last && now - last.created_at < RESEND_SECONDS) throw new Refusal(CODE_MESSAGES.tooSoon(RESEND_SECONDS - (now - last.created_at)));
+    const last = await codes.lastSentAt(mobile);
+    if (last !== undefined && now - last < RESEND_SECONDS) throw new Refusal(CODE_MESSAGES.tooSoon(RESEND_SECONDS - (now - last)));
 
-    const sentSince = async (column: 'mobile' | 'address', value: string) => {
-      const row = await db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('created_at', '>', now - DAY)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    };
+    const sentSince = (column: 'mobile' | 'address', value: string) => codes.countSentSince(column, value, now - DAY);
     if ((await sentSince('mobile', mobile)) >= this.limits.dailyPerMobile) throw new Refusal(CODE_MESSAGES.mobileCap);
     if ((await sentSince('address', address)) >= this.limits.dailyPerAddress) throw new Refusal(CODE_MESSAGES.addressCap);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(12).toString('hex');
-    const { id } = await db
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        address,
-        salt,
-        code_hash: hashCode(salt, code),
-        created_at: now,
-        expires_at: now + CODE_LIFETIME_SECONDS,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await codes.insertCode({
+      mobile,
+      address,
+      salt,
+      code_hash: hashCode(salt, code),
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_SECONDS,
+    });
     try {
       await this.gateway.send({ mobile, text: codeMessage(code) });
     } catch {
       // Nothing arrived: the number may ask again at once. The gateway's error may carry the code; it is not logged.
-      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      await codes.deleteCode(id);
       throw new Refusal(CODE_MESSAGES.notDelivered);
     }
   }
@@ -109,13 +91,8 @@ export class SmsCodes {
    */
   async consume(mobile: string, code: string): Promise<void> {
     const now = this.clock();
-    const current = await this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'salt', 'code_hash', 'tries', 'expires_at', 'used_at'])
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const codes = smsRepo(this.db);
+    const current = await codes.newestCode(mobile);
     if (!current || current.used_at !== null || current.expires_at <= now) throw new Refusal(CODE_MESSAGES.gone);
     if (current.tries >= MAX_WRONG_TRIES) throw new Refusal(CODE_MESSAGES.tooManyTries);
 
@@ -123,24 +100,11 @@ export class SmsCodes {
     const stored = Buffer.from(current.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
       // Counted in the database, so tries sent at once cannot get past the cap.
-      const counted = await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', current.id)
-        .where('tries', '<', MAX_WRONG_TRIES)
-        .returning('tries')
-        .executeTakeFirst();
-      throw new Refusal(!counted || counted.tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong);
+      const tries = await codes.countWrongTry(current.id, MAX_WRONG_TRIES);
+      throw new Refusal(tries === undefined || tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong);
     }
 
     // Only one request can mark it used.
-    const used = await this.db
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', current.id)
-      .where('used_at', 'is', null)
-      .where('tries', '<', MAX_WRONG_TRIES)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) === 0) throw new Refusal(CODE_MESSAGES.gone);
+    if (!(await codes.markUsed(current.id, now, MAX_WRONG_TRIES))) throw new Refusal(CODE_MESSAGES.gone);
   }
 }

@@ -3,6 +3,9 @@ import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import type { OutsideService } from '../../services.ts';
 import type { SmsSettings } from '../members/settings.ts';
+import { smsRepo, type OutboxEntry } from './repo.ts';
+
+export type { OutboxEntry } from './repo.ts';
 
 export interface SmsMessage {
   mobile: string;
@@ -12,13 +15,6 @@ export interface SmsMessage {
 /** Delivers text messages to mobile numbers. A failed delivery throws. */
 export interface SmsGateway extends OutsideService {
   send(message: SmsMessage): Promise<void>;
-}
-
-export interface OutboxEntry {
-  id: number;
-  mobile: string;
-  text: string;
-  created_at: number;
 }
 
 /**
@@ -35,16 +31,13 @@ export class SandboxSmsGateway implements SmsGateway {
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ mobile: message.mobile, text: message.text, created_at: this.clock() }).execute();
+    await smsRepo(this.db).addToOutbox({ mobile: message.mobile, text: message.text, created_at: this.clock() });
   }
 }
 
 /** The newest `limit` messages of the outbox (of one number, if given), oldest first. */
 export async function readOutbox(db: Kysely<Database>, options: { mobile?: string; limit: number }): Promise<OutboxEntry[]> {
-  let query = db.selectFrom('sms_outbox').select(['id', 'mobile', 'text', 'created_at']);
-  if (options.mobile !== undefined) query = query.where('mobile', '=', options.mobile);
-  const rows = await query.orderBy('id', 'desc').limit(options.limit).execute();
-  return rows.reverse();
+  return (await smsRepo(db).newestInOutbox(options)).reverse();
 }
 
 export function createSmsGateway(settings: SmsSettings, db: Kysely<Database>, clock: Clock): SmsGateway {

@@ -1,5 +1,5 @@
 import type { Field } from '@helan/contract';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Input } from '../../http/input.ts';
 
 /** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */

@@ -7,6 +7,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, testClock, typedClient, type TestServer } from '../../testing/server.ts';
 import { CODE_MESSAGES, SmsCodes } from './codes.ts';
 import { readOutbox, type SmsGateway } from './gateway.ts';
+import { storedRows } from '../../testing/rows.ts';
 
 describe.each(testDatabases())('SMS codes on $name', (testDatabase) => {
   let server: TestServer;
@@ -39,7 +40,7 @@ describe.each(testDatabases())('SMS codes on $name', (testDatabase) => {
     expect(await send(mobile)).toEqual({ code: 0, msg: '验证码已发送', data: null });
     const code = await latestCode(mobile);
     expect(code).toMatch(/^\d{6}$/);
-    const rows = await server.database.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
+    const rows = await storedRows(server.database.db).smsCodes(mobile);
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
     expect(rows[0]!.expires_at - rows[0]!.created_at).toBe(300);
@@ -118,7 +119,7 @@ describe.each(testDatabases())('SMS codes on $name', (testDatabase) => {
     const code = (await latestCode(mobile))!;
     const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(mobile, wrong(code))));
     expect(replies.every((r) => r.code === 1)).toBe(true);
-    const [row] = await server.database.db.selectFrom('sms_codes').select('tries').where('mobile', '=', mobile).execute();
+    const [row] = await storedRows(server.database.db).smsCodes(mobile);
     expect(row!.tries).toBe(5);
     expect(await signIn(mobile, code)).toMatchObject({ code: 1, msg: CODE_MESSAGES.tooManyTries });
   });

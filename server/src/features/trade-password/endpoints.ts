@@ -1,6 +1,7 @@
 import type { Field } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { BAD_INPUT_MESSAGE, notSignedInEnvelope, ok, Refusal } from '../../http/envelope.ts';
+import { BAD_INPUT_MESSAGE, notSignedInEnvelope, ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { FieldName, Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import type { SignedInMember } from '../members/repo.ts';

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import { hashPassword, verifyPassword } from '../members/passwords.ts';
+import { accountsRepo } from '../members/repo.ts';
+import { tradePasswordRepo } from './repo.ts';
 
 /** Six digits. */
 export const TRADE_PASSWORD_RULE = /^\d{6}$/;
@@ -32,10 +34,14 @@ export const TRADE_PASSWORD_MESSAGES = {
  * five passwords between two locks: a right password gives the try back.
  */
 export class TradePasswords {
+  private readonly guard: ReturnType<typeof tradePasswordRepo>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.guard = tradePasswordRepo(db);
+  }
 
   async isSet(memberId: number): Promise<boolean> {
     return (await this.storedHash(memberId)) !== null;
@@ -60,54 +66,37 @@ export class TradePasswords {
       await this.check(memberId, old, stored);
     }
     // Only the hash that was checked is replaced: two requests at once cannot both set a first password.
-    let update = this.db.updateTable('members').set({ pay_pwd_hash: await hashPassword(next) }).where('id', '=', memberId);
-    update = stored === null ? update.where('pay_pwd_hash', 'is', null) : update.where('pay_pwd_hash', '=', stored);
-    const result = await update.executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new Refusal(TRADE_PASSWORD_MESSAGES.alreadySet);
+    if (!(await accountsRepo(this.db).replaceTradePasswordHash(memberId, await hashPassword(next), stored))) {
+      throw new Refusal(TRADE_PASSWORD_MESSAGES.alreadySet);
+    }
   }
 
   /** Sets a new trade password after the member proved the bound number by SMS; ends any lock. */
   async reset(memberId: number, next: string): Promise<void> {
     if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
-    await this.db.updateTable('members').set({ pay_pwd_hash: await hashPassword(next) }).where('id', '=', memberId).execute();
-    await this.db.deleteFrom('trade_password_guard').where('member_id', '=', memberId).execute();
+    await accountsRepo(this.db).setTradePasswordHash(memberId, await hashPassword(next));
+    await this.guard.removeGuard(memberId);
   }
 
   private async storedHash(memberId: number): Promise<string | null> {
-    const row = await this.db.selectFrom('members').select('pay_pwd_hash').where('id', '=', memberId).executeTakeFirst();
-    return row?.pay_pwd_hash ?? null;
+    return accountsRepo(this.db).tradePasswordHash(memberId);
   }
 
   private async check(memberId: number, given: string, stored: string): Promise<void> {
     if (given === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.missing);
     const now = this.clock();
-    const db = this.db;
-    await db
-      .insertInto('trade_password_guard')
-      .values({ member_id: memberId })
-      .onConflict((oc) => oc.column('member_id').doNothing())
-      .execute();
+    await this.guard.ensureGuard(memberId);
     // A lock that has run out starts a fresh count.
-    await db
-      .updateTable('trade_password_guard')
-      .set({ failures: 0, locked_until: 0 })
-      .where('member_id', '=', memberId)
-      .where('locked_until', '>', 0)
-      .where('locked_until', '<=', now)
-      .execute();
+    await this.guard.endLapsedLock(memberId, now);
     const reserved = await this.reserveTry(memberId, now);
 
     const right = TRADE_PASSWORD_RULE.test(given) && (await verifyPassword(given, stored));
     if (right) {
-      await db.updateTable('trade_password_guard').set({ failures: 0 }).where('member_id', '=', memberId).execute();
+      await this.guard.clearFailures(memberId);
       return;
     }
     if (reserved.failures >= MAX_FAILURES) {
-      await db
-        .updateTable('trade_password_guard')
-        .set({ failures: 0, locked_until: now + LOCK_SECONDS })
-        .where('member_id', '=', memberId)
-        .execute();
+      await this.guard.lock(memberId, now + LOCK_SECONDS);
       throw new Refusal(TRADE_PASSWORD_MESSAGES.lockedNow);
     }
     throw new Refusal(TRADE_PASSWORD_MESSAGES.wrong(MAX_FAILURES - reserved.failures));
@@ -121,17 +110,10 @@ export class TradePasswords {
   private async reserveTry(memberId: number, now: number): Promise<{ failures: number }> {
     const giveUpAt = Date.now() + RESERVE_WAIT_MS;
     for (;;) {
-      const reserved = await this.db
-        .updateTable('trade_password_guard')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('member_id', '=', memberId)
-        .where('locked_until', '<=', now)
-        .where('failures', '<', MAX_FAILURES)
-        .returning('failures')
-        .executeTakeFirst();
+      const reserved = await this.guard.countTry(memberId, now, MAX_FAILURES);
       if (reserved) return reserved;
-      const guard = await this.db.selectFrom('trade_password_guard').select('locked_until').where('member_id', '=', memberId).executeTakeFirst();
-      if ((guard && guard.locked_until > now) || Date.now() >= giveUpAt) {
+      const lockedUntil = await this.guard.lockedUntil(memberId);
+      if ((lockedUntil !== undefined && lockedUntil > now) || Date.now() >= giveUpAt) {
         throw new Refusal(TRADE_PASSWORD_MESSAGES.locked(await this.minutesLocked(memberId, now)));
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -139,8 +121,8 @@ export class TradePasswords {
   }
 
   private async minutesLocked(memberId: number, now: number): Promise<number> {
-    const row = await this.db.selectFrom('trade_password_guard').select('locked_until').where('member_id', '=', memberId).executeTakeFirst();
-    const until = row && row.locked_until > now ? row.locked_until : now + LOCK_SECONDS;
+    const lockedUntil = await this.guard.lockedUntil(memberId);
+    const until = lockedUntil !== undefined && lockedUntil > now ? lockedUntil : now + LOCK_SECONDS;
     return Math.max(1, Math.ceil((until - now) / 60));
   }
 }

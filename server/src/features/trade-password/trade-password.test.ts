@@ -2,8 +2,10 @@ import type { CheckoutFunds, RequestOf } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../orders/test-shop.ts';
+import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
 import { LOCK_SECONDS, TRADE_PASSWORD_MESSAGES } from './service.ts';
+import { storedRows } from '../../testing/rows.ts';
+import { readOutbox } from '../sms/gateway.ts';
 
 describe.each(testDatabases())('trade password on $name', (testDatabase) => {
   let server: TestServer;
@@ -17,8 +19,7 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
 
   const buyWith = (me: Shopper, fields: CheckoutFunds) =>
     me.post('/api/user/pay_wx', { id: goods, num: 1, address_id: me.addressId, ...fields });
-  const hashOf = async (memberId: number) =>
-    (await server.database.db.selectFrom('members').select('pay_pwd_hash').where('id', '=', memberId).executeTakeFirstOrThrow()).pay_pwd_hash;
+  const hashOf = async (memberId: number) => (await storedRows(server.database.db).member(memberId)).pay_pwd_hash;
 
   describe('guards every use of the stored funds', () => {
     it.each<[string, CheckoutFunds]>([
@@ -109,16 +110,11 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
 
     describe('through an SMS code to the bound number', () => {
       const codeSentTo = async (mobile: string) => {
-        const row = await server.database.db
-          .selectFrom('sms_outbox')
-          .select('text')
-          .where('mobile', '=', mobile)
-          .orderBy('id', 'desc')
-          .executeTakeFirstOrThrow();
-        return /\d{6}/.exec(row.text)![0];
+        const [row] = await readOutbox(server.database.db, { mobile, limit: 1 });
+        return /\d{6}/.exec(row!.text)![0];
       };
       const mobileOf = async (memberId: number) =>
-        (await server.database.db.selectFrom('members').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()).mobile!;
+        (await storedRows(server.database.db).member(memberId)).mobile!;
 
       it('sends codes only to the member\'s own number, and only to a signed-in member', async () => {
         const me = await shopper(server);

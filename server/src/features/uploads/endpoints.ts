@@ -1,5 +1,6 @@
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
 import { sniffPicture } from './pictures.ts';
 import { storePicture } from './storage.ts';

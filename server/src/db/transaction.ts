@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../../db/database.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Dialect } from './database.ts';
+import type { Database } from './schema.ts';
 
 /**
  * Runs `work` in one transaction that writes. On SQLite it begins IMMEDIATE, taking the write lock

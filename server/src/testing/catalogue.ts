@@ -1,7 +1,7 @@
 import type { TypedPost } from '@helan/contract';
 import type { Kysely } from 'kysely';
-import type { Database, NewGoods } from '../../db/schema.ts';
-import type { TestServer } from '../../testing/server.ts';
+import type { Database, NewGoods } from '../db/schema.ts';
+import type { TestServer } from './server.ts';
 
 /** A cash product on sale with plain values; `fields` change any of them. */
 export async function addGoods(db: Kysely<Database>, fields: Partial<NewGoods> & { name: string }): Promise<number> {

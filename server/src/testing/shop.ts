@@ -1,14 +1,13 @@
 import type { TypedPost } from '@helan/contract';
 import type { Kysely } from 'kysely';
-import type { Database, NewGoods } from '../../db/schema.ts';
-import type { TestServer } from '../../testing/server.ts';
-import { addGoods as addCatalogueGoods } from '../catalogue/test-fixtures.ts';
-import { moveFund, type Fund } from '../funds/ledger.ts';
-import { writeTransaction } from '../funds/transaction.ts';
-import { settingsRepo } from '../settings/repo.ts';
-import { hashPassword } from '../members/passwords.ts';
-import { paymentProviderOf } from '../payments/service.ts';
-import { SandboxPaymentProvider } from '../payments/sandbox.ts';
+import type { Database, NewGoods } from '../db/schema.ts';
+import type { TestServer } from './server.ts';
+import { addGoods as addCatalogueGoods } from './catalogue.ts';
+import { moveFund, type Fund } from '../features/funds/ledger.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { settingsRepo } from '../features/settings/repo.ts';
+import { hashPassword } from '../features/members/passwords.ts';
+import { SandboxPaymentProvider } from '../features/payments/sandbox.ts';
 
 /*
  * A small shop for the checkout tests: goods with the fields a test names, members with funds,
@@ -103,7 +102,7 @@ export async function shopper(
 
 /** The sandbox provider's signed notification of a payment, as the provider would post it. */
 export async function sandboxNotification(server: TestServer, paymentNo: string, amount: number) {
-  const provider = paymentProviderOf(server.services);
+  const provider = server.services.payments;
   if (!(provider instanceof SandboxPaymentProvider)) throw new Error('not in sandbox mode');
   return provider.notification({ paymentNo, amount });
 }

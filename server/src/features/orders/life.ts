@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { lockMember, writeTransaction } from '../../db/transaction.ts';
+import type { Paging } from '../../http/input.ts';
+import { Refusal } from '../../refusal.ts';
+import type { Services } from '../../services.ts';
+import { goodsRepo } from '../catalogue/repo.ts';
+import { recordBuyers } from '../catalogue/sales.ts';
+import { moveFund, type Fund } from '../funds/ledger.ts';
+import { closePaymentsOf } from '../payments/service.ts';
+import { ORDER_MESSAGES } from './messages.ts';
+import { ordersRepo, STATUS, type OrderFilter, type OrderRow } from './repo.ts';
+
+/** The fund columns of an order, by the fund they came from; returned when it is cancelled. */
+const ORDER_FUND_COLUMNS = { score_points: 'score', pay_fu: 'balance_buy', pay_coin: 'balance', pay_wine: 'wine_spirit' } as const;
+
+/** How often, at most, a placement first cancels the unpaid orders that have run out (their stock comes back). */
+const SWEEP_INTERVAL_SECONDS = 60;
+const SWEEP_BATCH = 200;
+
+export type OrderLifeDeps = Pick<Services, 'db' | 'dialect' | 'clock'>;
+
+/**
+ * Marks orders paid inside the caller's transaction (a payment notification, or a placement whose
+ * funds covered everything): only those still unpaid change, and each becomes a sale of its goods.
+ */
+export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: readonly number[]; at: number }): Promise<void> {
+  const orders = ordersRepo(trx);
+  const lines = await orders.unpaidAmong(paid.orderIds);
+  if (lines.length === 0) return;
+  await orders.markPaid(
+    lines.map((line) => line.id),
+    paid.at,
+  );
+  await recordBuyers(
+    trx,
+    lines.map((line) => ({ goodsId: line.gid, memberId: line.member_id, num: line.num, at: paid.at })),
+  );
+}
+
+/** An order after its placement: the member's list, cancellation, receipt and the 24-hour sweep. */
+export class OrderLife {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly deps: OrderLifeDeps) {}
+
+  private transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return writeTransaction(this.deps.db, this.deps.dialect, work);
+  }
+
+  /** The member's orders, newest first, after their own orders that ran out were cancelled. */
+  async list(memberId: number, filter: OrderFilter, paging: Paging): Promise<OrderRow[]> {
+    await this.sweep({ now: this.deps.clock(), memberId });
+    return ordersRepo(this.deps.db).page(memberId, filter, paging);
+  }
+
+  /** Cancels an own unpaid order: its stock comes back, and the funds it took. */
+  async cancel(memberId: number, orderId: number): Promise<void> {
+    const now = this.deps.clock();
+    await this.transaction((trx) => this.cancelIn(trx, { orderId, memberId, now }));
+  }
+
+  /** Receipt of an own shipped order. */
+  async confirmReceipt(memberId: number, orderId: number): Promise<void> {
+    const orders = ordersRepo(this.deps.db);
+    if (await orders.markReceived({ id: orderId, memberId, at: this.deps.clock() })) return;
+    if (!(await orders.find(orderId, memberId))) throw new Refusal(ORDER_MESSAGES.notFound);
+    throw new Refusal(ORDER_MESSAGES.notShipped);
+  }
+
+  /**
+   * Cancels the unpaid orders whose 24 hours have run out (of one member, if given), each in its
+   * own transaction. Returns how many were cancelled.
+   */
+  async sweep(options: { now: number; memberId?: number }): Promise<number> {
+    const { now, memberId } = options;
+    let cancelled = 0;
+    for (;;) {
+      const ids = await ordersRepo(this.deps.db).expiredIds({ now, limit: SWEEP_BATCH, memberId });
+      for (const id of ids) {
+        try {
+          await this.transaction((trx) => this.cancelIn(trx, { orderId: id, memberId: null, now }));
+          cancelled++;
+        } catch (error) {
+          // Paid or cancelled meanwhile: nothing left to do.
+          if (!(error instanceof Refusal)) throw error;
+        }
+      }
+      if (ids.length < SWEEP_BATCH) return cancelled;
+    }
+  }
+
+  /** Sweeps every member's orders, at most once a minute (placements call it first). */
+  async sweepIfDue(): Promise<void> {
+    const now = this.deps.clock();
+    if (now - this.lastSweep < SWEEP_INTERVAL_SECONDS) return;
+    this.lastSweep = now;
+    await this.sweep({ now });
+  }
+
+  /** Refuses an own unpaid order that has run out, cancelling it (and the member's others that have). */
+  async refuseIfExpired(memberId: number, orderId: number, now: number): Promise<void> {
+    const order = await ordersRepo(this.deps.db).find(orderId, memberId);
+    if (order && order.status === STATUS.unpaid && order.expires_at <= now) {
+      await this.sweep({ now, memberId });
+      throw new Refusal(ORDER_MESSAGES.expired);
+    }
+  }
+
+  /**
+   * Cancels an unpaid order inside `trx` (null member: any member's, for the sweep). The member's
+   * row is locked first, then the order's payments closed, then the order; a placement and a
+   * payment notification take the same rows in that order, so none of them can deadlock.
+   */
+  private async cancelIn(trx: Kysely<Database>, cancel: { orderId: number; memberId: number | null; now: number }): Promise<void> {
+    const { orderId, memberId, now } = cancel;
+    const orders = ordersRepo(trx);
+    const order = await orders.find(orderId, memberId);
+    if (!order) throw new Refusal(ORDER_MESSAGES.notFound);
+    if (order.status !== STATUS.unpaid) throw new Refusal(ORDER_MESSAGES.notUnpaid);
+    await lockMember(trx, this.deps.dialect, order.member_id);
+    await closePaymentsOf(trx, order.id, now);
+    if (!(await orders.markCancelled(order.id, now))) throw new Refusal(ORDER_MESSAGES.changed);
+    await goodsRepo(trx).returnStock(order.gid, order.num);
+    const reason = memberId === null ? `订单${order.ordersn}超时未付款，自动取消` : `取消订单${order.ordersn}`;
+    for (const [column, fund] of Object.entries(ORDER_FUND_COLUMNS) as [keyof typeof ORDER_FUND_COLUMNS, Fund][]) {
+      const amount = order[column];
+      if (amount > 0) await moveFund(trx, { memberId: order.member_id, fund, amount, kind: 'order_refund', orderId: order.id, reason, at: now });
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
+
+export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'late';
+
+/** Payments opened with the provider, and the orders each one pays. */
+export function paymentsRepo(db: Kysely<Database>) {
+  return {
+    async insert(payment: { payment_no: string; member_id: number; provider: string; amount: number; created_at: number }): Promise<number> {
+      const { id } = await db
+        .insertInto('payments')
+        .values({ ...payment, status: 'pending' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+
+    /** Gives a payment the number made from its id. */
+    async setNumber(id: number, paymentNo: string): Promise<void> {
+      await db.updateTable('payments').set({ payment_no: paymentNo }).where('id', '=', id).execute();
+    },
+
+    async linkOrders(paymentId: number, orderIds: readonly number[]): Promise<void> {
+      await db
+        .insertInto('payment_orders')
+        .values(orderIds.map((orderId) => ({ payment_id: paymentId, order_id: orderId })))
+        .execute();
+    },
+
+    /** Closes the pending payments that cover the order. */
+    async closePendingOf(orderId: number, at: number): Promise<void> {
+      await db
+        .updateTable('payments')
+        .set({ status: 'closed', closed_at: at })
+        .where('status', '=', 'pending')
+        .where('id', 'in', db.selectFrom('payment_orders').select('payment_id').where('order_id', '=', orderId))
+        .execute();
+    },
+
+    async byNumber(paymentNo: string) {
+      return db.selectFrom('payments').select(['payment_no', 'amount', 'status', 'member_id']).where('payment_no', '=', paymentNo).executeTakeFirst();
+    },
+
+    /**
+     * The payment a notification names, for settling it. On PostgreSQL the row is locked as it is
+     * read, so a cancellation or a new payment closing it at this moment is waited for and its
+     * outcome read (SQLite's write transactions run one at a time).
+     */
+    async forSettlement(query: { paymentNo: string; provider: string; dialect: Dialect }) {
+      let select = db
+        .selectFrom('payments')
+        .select(['id', 'amount', 'status'])
+        .where('payment_no', '=', query.paymentNo)
+        .where('provider', '=', query.provider);
+      if (query.dialect === 'postgres') select = select.forUpdate();
+      return select.executeTakeFirst();
+    },
+
+    /** Moves the payment from `from` to `to` with the provider's reference; false when it was not in `from`. */
+    async settle(change: { id: number; from: PaymentStatus; to: 'paid' | 'late'; at: number; providerRef: string }): Promise<boolean> {
+      const result = await db
+        .updateTable('payments')
+        .set({ status: change.to, paid_at: change.at, provider_ref: change.providerRef })
+        .where('id', '=', change.id)
+        .where('status', '=', change.from)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async orderIdsOf(paymentId: number): Promise<number[]> {
+      const rows = await db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).execute();
+      return rows.map((row) => row.order_id);
+    },
+  };
+}
