@@ -361,6 +361,15 @@ export interface TradePasswordGuardTable {
   locked_until: Generated<number>;
 }
 
+/** One uploaded picture and the member who uploaded it. */
+export interface UploadsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Relative to the base address: "uploads/202501/….png". */
+  path: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
@@ -388,6 +397,7 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   fund_ledger: FundLedgerTable;
   trade_password_guard: TradePasswordGuardTable;
+  uploads: UploadsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -147,7 +147,7 @@ export class Input<R extends object = Record<string, unknown>> {
    * at least 1; repeats count once; at most MAX_IDS of them. Nothing named is refused with
    * `emptyMessage`.
    */
-  idList(name: string, emptyMessage: string): number[] {
+  idList(name: FieldName<R>, emptyMessage: string): number[] {
     const parts = this.text(name, { max: MAX_IDS * 11 })
       .split(',')
       .map((part) => part.trim())

@@ -6,6 +6,7 @@ import { memberAccounts } from './0003_member_accounts.ts';
 import { signIn } from './0004_sign_in.ts';
 import { catalogue } from './0005_catalogue.ts';
 import { orders } from './0006_orders.ts';
+import { uploads } from './0007_uploads.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -24,4 +25,5 @@ export const migrations: Record<string, MigrationStep> = {
   '0004_sign_in': signIn,
   '0005_catalogue': catalogue,
   '0006_orders': orders,
+  '0007_uploads': uploads,
 };

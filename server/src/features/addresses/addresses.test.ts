@@ -67,7 +67,7 @@ describe.each(testDatabases())('addresses and regions on $name', (testDatabase) 
     const me = await member();
     const { data } = await me.post('/api/user/address_edit', { ...FORM, name: '默认', is_default: 1 });
     await me.post('/api/user/address_edit', { ...FORM, name: '其他', is_default: 0 });
-    const before = (await me.post('/api/user/address')).data as Address[];
+    const before = (await me.post('/api/user/address')).data;
 
     for (const change of [{ is_default: 0 }, { is_default: 0, name: '改名', address_info: '别处1号' }, { name: '改名' }]) {
       expect(await me.post('/api/user/address_edit', { ...FORM, name: '默认', ...change, id: data.id })).toEqual({

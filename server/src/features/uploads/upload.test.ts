@@ -5,6 +5,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { sizeText } from './endpoints.ts';
 import { sniffPicture } from './pictures.ts';
+import { NOT_OWN_PICTURE_MESSAGE, ownPictures, uploadPathOf } from './service.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -56,6 +57,23 @@ describe('picture sniffing', () => {
     [512 * 1024, '512KB'],
   ])('names a cap of %i bytes %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe('upload paths sent back', () => {
+  const path32 = `uploads/202507/${'0123456789abcdef'.repeat(2)}`;
+  it.each([
+    [`${path32}.png`, `${path32}.png`],
+    [`/${path32}.jpg`, `${path32}.jpg`],
+    [` https://shop.example/${path32}.webp `, `${path32}.webp`],
+    [`https://shop.example/${path32}.png?x=1`, `${path32}.png`],
+    [`${path32}.svg`, null],
+    [`uploads/202507/../${'a'.repeat(32)}.png`, null],
+    ['seed/avatars/1.svg', null],
+    ['javascript:alert(1)', null],
+    ['http://[bad', null],
+  ])('%s reads %s', (reference, stored) => {
+    expect(uploadPathOf(reference)).toBe(stored);
   });
 });
 
@@ -134,6 +152,20 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).not.toBe(200);
       expect(res.body, url).not.toContain('private');
+    }
+  });
+
+  it("takes back a member's own uploads, by path or full address, and nobody else's", async () => {
+    const mine = (await upload([{ name: 'token', value: token }, file(PNG)])).json().data as string;
+    const other = await server.signIn();
+    const theirs = (await upload([{ name: 'token', value: other.token }, file(GIF, 'g.gif', 'image/gif')])).json().data as string;
+    const { db } = server.database;
+    const me = (await server.services.tokens.resolve(token))!.id;
+
+    expect(await ownPictures(db, me, [mine, `http://shop.example/${mine}`, `/${mine}`])).toEqual([mine, mine, mine]);
+    expect(await ownPictures(db, me, [])).toEqual([]);
+    for (const refs of [[theirs], [mine, theirs], ['uploads/202501/' + 'a'.repeat(32) + '.png'], ['seed/goods/1-1.svg'], ['uploads/../secret.txt']]) {
+      await expect(ownPictures(db, me, refs), refs.join()).rejects.toThrow(NOT_OWN_PICTURE_MESSAGE);
     }
   });
 
