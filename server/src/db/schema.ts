@@ -370,6 +370,20 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A message to one member; `kind` 0 order messages, 1 the member's other messages. */
+export interface MemberMessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: number;
+  title: string;
+  /** HTML text. */
+  note: string;
+  /** The order the message is about, if any. */
+  order_id: number | null;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
@@ -398,6 +412,7 @@ export interface Database {
   fund_ledger: FundLedgerTable;
   trade_password_guard: TradePasswordGuardTable;
   uploads: UploadsTable;
+  member_messages: MemberMessagesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

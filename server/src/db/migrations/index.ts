@@ -7,6 +7,7 @@ import { signIn } from './0004_sign_in.ts';
 import { catalogue } from './0005_catalogue.ts';
 import { orders } from './0006_orders.ts';
 import { uploads } from './0007_uploads.ts';
+import { memberMessages } from './0008_member_messages.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -26,4 +27,5 @@ export const migrations: Record<string, MigrationStep> = {
   '0005_catalogue': catalogue,
   '0006_orders': orders,
   '0007_uploads': uploads,
+  '0008_member_messages': memberMessages,
 };
