@@ -1,6 +1,7 @@
 import type { ApiPath, ReplyOf, RequestOf, UploadReply } from '@helan/contract';
 import type { KeyValueStorage, Platform } from '../platform/types.ts';
 import type { GlobalData } from './globalData.ts';
+import type { ScreenScope } from './scope.ts';
 
 /** Route parameters as a screen receives them: always texts. */
 export type Query = Record<string, string>;
@@ -73,7 +74,10 @@ export interface ScreenContext {
   storage: KeyValueStorage;
   platform: Platform;
   app: AppFunctions;
+  /** This screen's own clock: what it sets is cancelled when the screen closes. */
   clock: Clock;
+  /** The life of this screen; see `latestLoads()` for replies that must not outlive it. */
+  scope: ScreenScope;
   /** Ends the pull-down refresh gesture of this screen. */
   stopPullDownRefresh(): void;
   /** Scrolls this screen's page to a position in layout units (0 = top). */

@@ -54,7 +54,7 @@ describe('SMS count-down', () => {
     const { ctx, state, countdown } = setUp();
     await countdown.tap(() => true);
     ctx.advance(5000);
-    countdown.stop();
+    ctx.close();
     ctx.advance(120_000);
     expect(state.tips).toBe('55秒后重新获取');
     expect(countdown.running).toBe(false);

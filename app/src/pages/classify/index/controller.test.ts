@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, GoodsSummary } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createClassifyScreen } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -35,7 +35,7 @@ const shelves: Record<string, GoodsSummary[]> = {
   3: [],
 };
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/login/shop_cate': { data: categories },
     'api/login/goods': (fields) => ({ data: shelves[String(fields.cid)] ?? [] }),
@@ -43,7 +43,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(over: Record<string, Script> = {}) {
+async function open(over: Replies = {}) {
   const ctx = createFakeContext({ replies: replies(over) });
   ctx.app.globalData.apiUrl = API;
   ctx.app.globalData.screenHeight = 1624;
@@ -92,7 +92,7 @@ describe('category screen: opening', () => {
   it.each([
     ['fails', null],
     ['is refused', { code: 2, msg: '维护中', data: categories }],
-  ] as [string, Script][])('when the category load %s, no goods request follows', async (_, reply) => {
+  ] as [string, Script<'api/login/shop_cate'>][])('when the category load %s, no goods request follows', async (_, reply) => {
     const { ctx, state } = await open({ 'api/login/shop_cate': reply });
     expect(ctx.recorded.calls.map((c) => c.path)).toEqual(['api/login/shop_cate']);
     expect(state.classify).toEqual([]);
@@ -198,7 +198,7 @@ describe('category screen: pull-down refresh', () => {
     ['the category load fails', { 'api/login/shop_cate': null }],
     ['the goods load fails', { 'api/login/goods': null }],
     ['there are no categories', { 'api/login/shop_cate': { data: [] } }],
-  ] as [string, Record<string, Script>][])('ends the gesture when %s', async (_, over) => {
+  ] as [string, Replies][])('ends the gesture when %s', async (_, over) => {
     const { ctx, screen, state } = await open();
     Object.assign(ctx.replies, over);
     screen.onPullDownRefresh();

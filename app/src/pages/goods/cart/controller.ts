@@ -5,6 +5,7 @@ import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
 import { succeeded } from '../../../app/replies.ts';
 import { deleteRows, keysToDelete, setAllRows, tickedRows, toggleRow } from '../../../app/selection.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
 
 /** A cart line with its selection flag. */
 export type CartRow = CartLine & { status: boolean };
@@ -50,17 +51,27 @@ export function createCartScreen(ctx: ScreenContext) {
     state.totalNum = pieces;
   }
 
-  let listRequest = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++listRequest;
-    const reply = await ctx.api('api/user/cart_list', { page: 1 });
-    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.cartlist = reply.data.map((line) => ({ ...line, status: false }));
-    state.allChooseStatus = false;
-    state.totalMonery = 0;
-    state.totalNum = 0;
-  }
+  /** The cart, page by page; the first page starts the selection afresh, later pages arrive unticked. */
+  const lines = pagedList<CartLine>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('api/user/cart_list', { page, limit });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (line) => line.id,
+    show(entries, first) {
+      const rows = entries.map((line) => ({ ...line, status: false }));
+      if (first) {
+        state.cartlist = rows;
+        state.totalMonery = 0;
+        state.totalNum = 0;
+      } else {
+        state.cartlist.push(...rows);
+      }
+      if (first || rows.length) state.allChooseStatus = false;
+    },
+  });
+  const load = () => lines.reload();
 
   /** Sends one piece more or less; false when the server did not take it. */
   async function step(path: 'api/user/cart_add' | 'api/user/cart_sub', id: number): Promise<boolean> {
@@ -70,8 +81,13 @@ export function createCartScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onLoad() {
+    /** Shown, also on coming back from a checkout: the cart is read afresh each time. */
+    onShow() {
       void load();
+    },
+
+    onReachBottom() {
+      void lines.more();
     },
 
     /** The own bar sits below the status bar (layout units). */

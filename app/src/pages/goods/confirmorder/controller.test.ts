@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from '@helan/contract';
 import type { Outcome } from '../../../platform/types.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { CHOSEN_ADDRESS_KEY, createConfirmOrderScreen, PASSWORD_SCREEN_URL, REFUSAL_TEXTS } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -39,7 +39,7 @@ interface Setup {
   profile?: Record<string, unknown>;
   discount?: number;
   addresses?: Address[];
-  replies?: Record<string, Script>;
+  replies?: Replies;
   storage?: Record<string, string | number>;
   /** What the WeChat Pay hand-over answers. */
   pay?: Outcome;

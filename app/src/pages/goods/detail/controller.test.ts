@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods, Review } from '@helan/contract';
 import { settings } from '../../../app/settings.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createDetailScreen, reviewDate, reviewPictures } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -48,12 +48,12 @@ function review(over: Partial<Review> = {}): Review {
   };
 }
 
-/** A scripted reply with fields beside `data` (`coll`, `tj`). */
-const withExtra = (reply: Record<string, unknown>) => reply as Script;
+/** A scripted reply with fields beside `data` (`coll`, `tj`), which the contract names too. */
+const withExtra = <R,>(reply: R) => reply;
 
 const counts = { total: 4, level1: 4, level2: 0, level3: 0, img: 2, good_radio: 100 };
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/login/goods_detail': withExtra({ data: goods(), coll: 0 }),
     'api/user/userinfo': { data: { wine_spirit: 200 } },
@@ -65,7 +65,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(type: '1' | '2' = '1', over: Record<string, Script> = {}, storage: Record<string, string | number> = {}) {
+async function open(type: '1' | '2' = '1', over: Replies = {}, storage: Record<string, string | number> = {}) {
   const ctx = createFakeContext({ replies: replies(over), storage });
   ctx.app.globalData.apiUrl = API;
   const screen = createDetailScreen(ctx);

@@ -25,10 +25,6 @@ export function createBindingScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onUnload() {
-      countdown.stop();
-    },
-
     statusBarHeight: () => statusBarHeight(ctx),
 
     /** "返回". */

@@ -81,10 +81,6 @@ export function createCodeSignInScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onUnload() {
-      countdown.stop();
-    },
-
     statusBarHeight: () => statusBarHeight(ctx),
 
     /** "返回" opens a further landing screen on top; the back key closes this one as usual. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RegionProvince } from '@helan/contract';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createAddAddressScreen, regionEntries, saveProblem } from './controller.ts';
 
 const TREE: RegionProvince[] = [
@@ -31,7 +31,7 @@ const EDIT_QUERY = {
   city_id: '430100',
 };
 
-async function open(query: Record<string, string> = {}, replies: Record<string, Script> = {}) {
+async function open(query: Record<string, string> = {}, replies: Replies = {}) {
   const ctx = createFakeContext({
     replies: {
       'api/login/get_city': { data: TREE },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Address } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { parseRoute } from '../../../app/route.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createAddressListScreen, editRoute } from './controller.ts';
 
 function address(id: number, over: Partial<Address> = {}): Address {
@@ -18,7 +18,7 @@ function address(id: number, over: Partial<Address> = {}): Address {
   };
 }
 
-async function open(query: Record<string, string> = {}, replies: Record<string, Script> = {}) {
+async function open(query: Record<string, string> = {}, replies: Replies = {}) {
   const ctx = createFakeContext({
     replies: { 'api/user/address': { data: [address(1), address(2)] }, ...replies },
   });
@@ -157,7 +157,7 @@ describe('address list: default box', () => {
   it.each([
     ['refused (the reply rules showed the message)', null, []],
     ['answered with another code', { code: 5, msg: '地址不存在' }, ['地址不存在']],
-  ] as [string, Script, string[]][])('when %s shows no success and keeps the list', async (_, reply, toasts) => {
+  ] as [string, Script<'api/user/address_edit'>, string[]][])('when %s shows no success and keeps the list', async (_, reply, toasts) => {
     const { ctx, screen, state } = await open({}, { 'api/user/address_edit': reply });
     await screen.setDefault(state.addressList[1]!, true);
     await ctx.flush();

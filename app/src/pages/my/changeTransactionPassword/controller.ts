@@ -80,10 +80,6 @@ export function createChangeTransactionPasswordScreen(ctx: ScreenContext) {
       void loadProfile();
     },
 
-    onUnload() {
-      if (doneTimer !== null) ctx.clock.clearTimeout(doneTimer);
-    },
-
     statusBarHeight: () => statusBarHeight(ctx),
 
     line(): string {

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
 import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../app/selection.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
 
 /** A favourite with its selection flag. */
 export type FavouriteRow = FavouriteEntry & { status: boolean };
@@ -27,20 +28,33 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     isShow: false,
   });
 
-  let listRequest = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++listRequest;
-    const reply = await ctx.api('api/user/my_col', { page: 1 });
-    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.shoucangList = reply.data.map((entry) => ({ ...entry, status: false }));
-  }
+  const favourites = pagedList<FavouriteEntry>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('api/user/my_col', { page, limit });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (entry) => entry.coll_id,
+    show(entries, first) {
+      const rows = entries.map((entry) => ({ ...entry, status: false }));
+      if (first) state.shoucangList = rows;
+      else if (rows.length) {
+        state.shoucangList.push(...rows);
+        state.allChooseStatus = false;
+      }
+    },
+  });
+  const load = () => favourites.reload();
 
   return {
     state,
 
     onLoad() {
       void load();
+    },
+
+    onReachBottom() {
+      void favourites.more();
     },
 
     /** The own bar sits below the status bar (layout units). */

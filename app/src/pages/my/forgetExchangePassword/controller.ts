@@ -92,11 +92,6 @@ export function createForgetExchangePasswordScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onUnload() {
-      countdown.stop();
-      if (doneTimer !== null) ctx.clock.clearTimeout(doneTimer);
-    },
-
     statusBarHeight: () => statusBarHeight(ctx),
 
     line(): string {

@@ -76,10 +76,6 @@ export function createSetTradePasswordScreen(ctx: ScreenContext) {
       void loadAccount();
     },
 
-    onUnload() {
-      countdown.stop();
-    },
-
     /** The count-down button. */
     sendCode(): Promise<void> {
       return countdown.tap(() => sendTradePasswordCode(ctx, state.username));

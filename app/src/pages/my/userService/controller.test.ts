@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: the sanitiser needs a faithful HTML parser.
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, offContract, type Script } from '../../../testing/fakeContext.ts';
 import { createPrivacyScreen } from '../privacyPage/controller.ts';
 import { createUserServiceScreen } from './controller.ts';
 
@@ -27,9 +27,9 @@ describe.each([
     expect(screen.html()).toBe(shown);
   });
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'api/login/system'>]>([
     ['refused', null],
-    ['answered with another code', { code: 3, msg: '', data: null }],
+    ['answered with another code', offContract({ code: 3, msg: '', data: null })],
   ])('stays empty when the load is %s', async (_, reply) => {
     const ctx = createFakeContext({ replies: { 'api/login/system': reply } });
     const screen = create(ctx);
