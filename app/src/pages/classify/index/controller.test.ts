@@ -57,6 +57,35 @@ const chosen = (state: { classify: { status: boolean }[] }) => state.classify.ma
 const goodsCalls = (ctx: ReturnType<typeof createFakeContext>) =>
   ctx.recorded.calls.filter((c) => c.path === 'api/login/goods').map((c) => [c.fields.cid, c.fields.page]);
 
+describe('category screen: paging', () => {
+  it('asks for the next page of the chosen category at the end of its column, until a page comes short', async () => {
+    const many = Array.from({ length: 70 }, (_, i) => goods(100 + i));
+    const { ctx, screen, state } = await open({
+      'api/login/goods': (fields) => {
+        if (fields.cid !== 2) return { data: [] };
+        const page = Number(fields.page);
+        return { data: many.slice((page - 1) * 50, page * 50) };
+      },
+    });
+    screen.goodsEnd();
+    screen.chooseCategory(1);
+    await ctx.flush();
+    screen.goodsEnd();
+    screen.goodsEnd();
+    await ctx.flush();
+    screen.goodsEnd();
+    await ctx.flush();
+    expect(goodsCalls(ctx)).toEqual([
+      [1, 1],
+      [2, 1],
+      [2, 2],
+    ]);
+    expect(ctx.recorded.calls.filter((c) => c.path === 'api/login/goods').every((c) => c.fields.limit === 50)).toBe(true);
+    expect(state.allGoodsList.map((g) => g.id)).toEqual(many.map((g) => g.id));
+    expect(screen.count()).toBe('70种');
+  });
+});
+
 describe('category screen: opening', () => {
   it('starts with the initial state, its height base from the screen and tab bar', () => {
     const ctx = createFakeContext();

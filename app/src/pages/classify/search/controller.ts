@@ -5,7 +5,8 @@ import { pictureUrl } from '../../../app/pictureUrl.ts';
 import { succeeded } from '../../../app/replies.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
-import { cashDetailUrl, goodsPicture, labelTags } from '../goodsCard.ts';
+import { goodsPicture, labelTags } from '../../../shared/goods/index.ts';
+import { cashDetailUrl } from '../../goods/detail/route.ts';
 
 /** The route's `type`: "1" searches service centres, "2" goods. */
 export const SEARCH_CENTRES = '1';

@@ -6,6 +6,8 @@ import { succeeded } from '../../../app/replies.ts';
 import { deleteRows, keysToDelete, setAllRows, tickedRows, toggleRow } from '../../../app/selection.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { linesCheckoutUrl } from '../confirmorder/route.ts';
+import { goodsDetailUrl } from '../detail/route.ts';
 
 /** A cart line with its selection flag. */
 export type CartRow = CartLine & { status: boolean };
@@ -144,7 +146,7 @@ export function createCartScreen(ctx: ScreenContext) {
     },
 
     openGoods(line: CartRow): void {
-      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(line.id)}&type=1`);
+      ctx.navigator.push(goodsDetailUrl(line.id, 1));
     },
 
     shop(): void {
@@ -169,10 +171,7 @@ export function createCartScreen(ctx: ScreenContext) {
     settle(): void {
       if (state.totalNum === 0) return;
       const chosen = tickedRows(state.cartlist);
-      ctx.navigator.push(
-        `pages/goods/confirmorder?goodsArr=${encodeURIComponent(JSON.stringify(chosen))}` +
-          `&totalNum=${state.totalNum}&totalMonery=${state.totalMonery}&type=3`,
-      );
+      ctx.navigator.push(linesCheckoutUrl(chosen, state.totalNum, state.totalMonery, 3));
     },
   };
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Address } from '@helan/contract';
 import type { Outcome } from '../../../platform/types.ts';
 import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
-import { CHOSEN_ADDRESS_KEY, createConfirmOrderScreen, PASSWORD_SCREEN_URL, REFUSAL_TEXTS } from './controller.ts';
+import { CHOSEN_ADDRESS_KEY } from '../../../shared/addresses/index.ts';
+import { PASSWORD_SCREEN_URL } from '../../my/transactionPassword/route.ts';
+import { createConfirmOrderScreen, REFUSAL_TEXTS } from './controller.ts';
 
 const API = 'http://shop.test/';
 

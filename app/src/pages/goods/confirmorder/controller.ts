@@ -22,6 +22,13 @@ import {
   type UserProfile,
 } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { CHOSEN_ADDRESS_KEY } from '../../../shared/addresses/index.ts';
+import { restoreSingleCheckout, storeSingleCheckout } from '../../../shared/checkout/index.ts';
+import { ADD_ADDRESS_PATH } from '../../my/addaddress/route.ts';
+import { chooseAddressUrl } from '../../my/addresslist/route.ts';
+import { PASSWORD_SCREEN_URL } from '../../my/transactionPassword/route.ts';
+import { orderListUrl } from '../order/route.ts';
+import { latestLoads } from '../../../app/latest.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
@@ -100,17 +107,6 @@ export interface ConfirmOrderState {
   placed: boolean;
 }
 
-/** Storage keys of a single-goods checkout, read back in restore mode. */
-export const STORAGE_KEYS = { gid: 'goodsId', num: 'goodsNum', type: 'type' } as const;
-
-/**
- * Where the address list hands back the address tapped while it was opened from this screen:
- * it stores the address id here and goes back; the confirmation takes it (once) when shown.
- */
-export const CHOSEN_ADDRESS_KEY = 'chosenAddressId';
-
-/** The route parameter that tells the first-trade-password screen to return here when done. */
-export const PASSWORD_SCREEN_URL = '/pages/my/transactionPassword?from=confirmorder';
 
 export const NOTE_MAX = 20;
 
@@ -149,9 +145,9 @@ export function placementOutcome(kind: OrderKind, data: unknown): { pay: true } 
 }
 
 /** Where a paid (or nothing-to-pay) order lands. */
-function landing(kind: OrderKind): { how: 'restart' | 'replace'; url: string } {
-  if (kind === 2) return { how: 'restart', url: '/pages/goods/order?type=2' };
-  return { how: kind === 3 ? 'replace' : 'restart', url: '/pages/goods/order?type=1' };
+function landing(kind: OrderKind): { how: 'restart' | 'replace'; url: ReturnType<typeof orderListUrl> } {
+  if (kind === 2) return { how: 'restart', url: orderListUrl(2) };
+  return { how: kind === 3 ? 'replace' : 'restart', url: orderListUrl(1) };
 }
 
 const truthy = (flag: unknown) => Boolean(flag) && String(flag) !== '0';
@@ -229,7 +225,7 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
   let submitting = false;
   let allocation: CashPricing = priceCashCheckout([], FULL_PRICE_PERMILLE, NO_FUNDS);
   /** Only the newest profile request may fill the profile. */
-  let profileRequest = 0;
+  const profileLoads = latestLoads(ctx.scope);
   /** The payment of the order placed here whose payment failed. */
   let unpaid: { kind: OrderKind; data: unknown } | null = null;
 
@@ -285,9 +281,9 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
   }
 
   async function loadProfile(): Promise<void> {
-    const mine = ++profileRequest;
+    const ticket = profileLoads.begin();
     const reply = await ctx.api('/api/user/userinfo');
-    if (mine !== profileRequest || !reply || reply.code !== 0 || !reply.data) return;
+    if (!ticket.counts() || !reply || reply.code !== 0 || !reply.data) return;
     state.info = reply.data;
     recompute();
   }
@@ -459,15 +455,13 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     onLoad(query: Query) {
       routeAddressId = query.addressId ?? '';
       if (query.gid !== undefined && query.gid !== '') {
-        ctx.storage.set(STORAGE_KEYS.gid, query.gid);
-        ctx.storage.set(STORAGE_KEYS.num, query.num ?? '');
-        ctx.storage.set(STORAGE_KEYS.type, query.type ?? '');
+        storeSingleCheckout(ctx.storage, { gid: query.gid, num: query.num ?? '', type: query.type ?? '' });
         openSingle(query.gid, query.num ?? '', query.type ?? '');
       } else if (query.goodsArr !== undefined && query.goodsArr !== '') {
         openList(query);
       } else {
-        const stored = (key: string) => String(ctx.storage.get(key));
-        openSingle(stored(STORAGE_KEYS.gid), stored(STORAGE_KEYS.num), stored(STORAGE_KEYS.type));
+        const stored = restoreSingleCheckout(ctx.storage);
+        openSingle(stored.gid, stored.num, stored.type);
       }
     },
 
@@ -560,10 +554,10 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     },
     openAddressList(): void {
       if (state.placed) return;
-      ctx.navigator.push(`/pages/my/addresslist?type=${encodeURIComponent(state.type)}`);
+      ctx.navigator.push(chooseAddressUrl(state.type));
     },
     addAddress(): void {
-      ctx.navigator.push('/pages/my/addaddress');
+      ctx.navigator.push(`/${ADD_ADDRESS_PATH}`);
     },
     setNote(text: string): void {
       if (state.placed) return;

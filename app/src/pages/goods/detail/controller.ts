@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import { yuanToFen, type Goods, type Review, type ReviewCounts, type UserProfile } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { LAST_GOODS_KEY } from '../../../shared/storage/index.ts';
+import { exchangeCheckoutUrl, linesCheckoutUrl } from '../confirmorder/route.ts';
+import { latestLoads } from '../../../app/latest.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
 import { settings } from '../../../app/settings.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
@@ -41,7 +44,6 @@ export interface DetailState {
 }
 
 /** Storage key of the goods opened last on any detail screen. */
-export const LAST_GOODS_KEY = 'goodsDetailId';
 /** Past this scroll distance (platform pixels) the top bar stays at the top of the screen. */
 export const TOP_BAR_FIX_AFTER = 300;
 /** Past this scroll distance the back-to-top button shows. */
@@ -120,8 +122,8 @@ export function createDetailScreen(ctx: ScreenContext) {
   const hasGoods = () => state.goodsId !== '';
 
   /** Only the latest request of a kind may fill the screen, so a slow earlier reply cannot overwrite it. */
-  let goodsRequest = 0;
-  let commentRequest = 0;
+  const goodsLoads = latestLoads(ctx.scope);
+  const commentLoads = latestLoads(ctx.scope);
 
   /**
    * Loads the goods. `quiet` (the refresh after a favourite or a cart action) puts up no
@@ -129,10 +131,10 @@ export function createDetailScreen(ctx: ScreenContext) {
    */
   async function loadGoods(withColl: boolean, quiet = false): Promise<void> {
     if (!hasGoods()) return;
-    const mine = ++goodsRequest;
+    const ticket = goodsLoads.begin();
     if (!quiet) ctx.ui.loading('数据加载中');
     const reply = await ctx.api('/api/login/goods_detail', { id: state.goodsId });
-    if (mine !== goodsRequest) return;
+    if (!ticket.counts()) return;
     // Also ends an indicator an earlier, overtaken load put up; one a toast replaced stays gone.
     ctx.ui.hideLoading();
     if (!reply || reply.code !== 0 || !isRecord(reply.data)) return;
@@ -148,9 +150,9 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function loadComments(): Promise<void> {
     if (!hasGoods()) return;
-    const mine = ++commentRequest;
+    const ticket = commentLoads.begin();
     const reply = await ctx.api('/api/user/goods_comment', { id: state.goodsId, level: 1, page: 1 });
-    if (mine !== commentRequest || !reply || reply.code !== 0) return;
+    if (!ticket.counts() || !reply || reply.code !== 0) return;
     const list = Array.isArray(reply.data) ? reply.data : [];
     state.commentList = list.slice(0, PREVIEW_REVIEWS).map((review) => ({ ...review, img: reviewPictures(review.img) }));
     state.goodsObj = isRecord(reply.tj) ? reply.tj : {};
@@ -320,15 +322,12 @@ export function createDetailScreen(ctx: ScreenContext) {
       const g = state.goodsDetail;
       const record = { ...g, num: state.num, cover: JSON.stringify(g.cover ?? []) };
       const total = lineTotal(g.price, state.num);
-      ctx.navigator.push(
-        `pages/goods/confirmorder?goodsArr=${encodeURIComponent(JSON.stringify([record]))}` +
-          `&totalNum=${state.num}&totalMonery=${total}&type=1`,
-      );
+      ctx.navigator.push(linesCheckoutUrl([record], state.num, total, 1));
     },
 
     redeem(): void {
       if (bottomBar() !== 'redeem') return;
-      ctx.navigator.push(`pages/goods/confirmorder?gid=${encodeURIComponent(state.goodsDetail.id ?? '')}&num=${state.num}&type=2`);
+      ctx.navigator.push(exchangeCheckoutUrl(state.goodsDetail.id ?? '', state.num));
     },
 
     earn(): void {

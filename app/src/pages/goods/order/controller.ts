@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { yuanToFen, type Order } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { latestLoads } from '../../../app/latest.ts';
+import { storeOrderKind } from '../../../shared/checkout/index.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
 import { succeeded } from '../../../app/replies.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
@@ -83,8 +85,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
     receiptShow: false,
   });
 
-  /** Each reload starts a new generation; replies of an older one are dropped. */
-  let generation = 0;
+  /** Pages are asked one at a time, so only a reload overtakes one: the overtaken reply is dropped. */
+  const pageLoads = latestLoads(ctx.scope);
   /** A page request is in flight: scrolling to the end asks for nothing more meanwhile. */
   let pageLoading = false;
   let dialogBusy = false;
@@ -95,7 +97,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   const statusOf = (order: Order) => Number(order.status);
 
   async function loadPage(): Promise<void> {
-    const mine = generation;
+    const ticket = pageLoads.begin();
     pageLoading = true;
     const tab = state.tabs[state.current];
     const reply = await ctx.api('/api/user/order_list', {
@@ -104,7 +106,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       status: tab ? tab.status : '',
       order_type: state.orderType,
     });
-    if (mine !== generation) return;
+    if (!ticket.counts()) return;
     pageLoading = false;
     if (!reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
     state.orderList.push(...reply.data);
@@ -118,7 +120,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   /** Empties the list and asks for the first page. */
   function reload(): void {
-    generation += 1;
     state.orderList = [];
     state.page = 1;
     void loadPage();
@@ -152,7 +153,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       if (query.type === '1' || query.type === '2') {
-        ctx.storage.set('type', query.type);
+        storeOrderKind(ctx.storage, query.type);
         state.orderType = query.type === '1' ? 1 : 0;
       }
       state.tabs = [...(exchange() ? EXCHANGE_TABS : SHOP_TABS)];

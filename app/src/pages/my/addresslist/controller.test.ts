@@ -3,7 +3,8 @@ import type { Address } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { parseRoute } from '../../../app/route.ts';
 import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
-import { createAddressListScreen, editRoute } from './controller.ts';
+import { editAddressUrl as editRoute } from '../addaddress/route.ts';
+import { createAddressListScreen } from './controller.ts';
 
 function address(id: number, over: Partial<Address> = {}): Address {
   return {
@@ -129,9 +130,18 @@ describe('address list: editing and adding', () => {
 });
 
 describe('address list: default box', () => {
+  it('unticking the default address sends nothing and says why: a member keeps exactly one default', async () => {
+    const { ctx, screen, state } = await open({}, { 'api/user/address_edit': { data: { id: 1 } } });
+    await screen.setDefault(state.addressList[0]!, false);
+    await ctx.flush();
+    expect(paths(ctx)).toEqual(['api/user/address']);
+    expect(ctx.recorded.toasts).toEqual(['请先将其他地址设为默认']);
+    expect(screen.isDefault(state.addressList[0]!)).toBe(true);
+  });
+
   it.each([
     ['ticking another address', 1, true, 1],
-    ['unticking the default address', 0, false, 0],
+    ['unticking an address that is not the default', 1, false, 0],
   ])('%s sends it with is_default %i, then reloads', async (_, position, ticked, sent) => {
     const { ctx, screen, state } = await open({}, { 'api/user/address_edit': { data: { id: 1 } } });
     const card = state.addressList[position]!;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { digitsOf, TRADE_PASSWORD_LENGTH } from '../transactionPassword/controller.ts';
+import { digitsOf, TRADE_PASSWORD_LENGTH } from '../../../shared/trade-password/index.ts';
 
 /** current: the member types the trade password in use; new: the one that replaces it. */
 export type ChangeStep = 'current' | 'new';

@@ -5,6 +5,7 @@ import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
 import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../app/selection.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { goodsDetailUrl } from '../../goods/detail/route.ts';
 
 /** A favourite with its selection flag. */
 export type FavouriteRow = FavouriteEntry & { status: boolean };
@@ -94,7 +95,7 @@ export function createFavoritesScreen(ctx: ScreenContext) {
 
     open(entry: FavouriteRow): void {
       const type = String(entry.is_exchange) === '0' ? 1 : 2;
-      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(entry.id)}&type=${type}`);
+      ctx.navigator.push(goodsDetailUrl(entry.id, type));
     },
 
     remove(): void {

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { isMobile, WRONG_MOBILE_TOAST } from '../../login/shared.ts';
-import { sendTradePasswordCode } from '../settradepassword/controller.ts';
-import { digitsOf, TRADE_PASSWORD_LENGTH } from '../transactionPassword/controller.ts';
+import { isMobile, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
+import { sendTradePasswordCode } from '../../../shared/trade-password/index.ts';
+import { digitsOf, TRADE_PASSWORD_LENGTH } from '../../../shared/trade-password/index.ts';
 
 /** verify: number and SMS code; new: the new six digits; repeat: the same six again. */
 export type ForgetStep = 'verify' | 'new' | 'repeat';

@@ -4,6 +4,7 @@ import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { searchUrl } from '../../classify/search/route.ts';
 
 /** A tab of the city strip; "全部中心" has the empty `region_id`. */
 export interface CityTab {
@@ -110,7 +111,7 @@ export function createOfflineShopScreen(ctx: ScreenContext) {
       ctx.navigator.back(1);
     },
     openSearch(): void {
-      ctx.navigator.push('pages/classify/search?type=1');
+      ctx.navigator.push(searchUrl('1'));
     },
 
     chooseTab(position: number): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, type FakeContext, type Script } from '../../testing/fakeContext.ts';
-import { createBindingScreen } from './login/controller.ts';
-import { createCodeSignInScreen } from './loginPass/controller.ts';
-import { isMobile } from './shared.ts';
+import { createBindingScreen } from '../../pages/login/login/controller.ts';
+import { createCodeSignInScreen } from '../../pages/login/loginPass/controller.ts';
+import { isMobile } from './index.ts';
 
 describe('the standard mobile-number test', () => {
   it.each([

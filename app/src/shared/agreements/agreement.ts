@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../../app/screen.ts';
-import { sanitizeHtml } from '../../../app/richText.ts';
-import { statusBarHeight } from '../../../app/statusBar.ts';
-import { loadSystemSettings } from '../../../net/records.ts';
+import type { ScreenContext } from '../../app/screen.ts';
+import { sanitizeHtml } from '../../app/richText.ts';
+import { statusBarHeight } from '../../app/statusBar.ts';
+import { loadSystemSettings } from '../../net/records.ts';
 
 export interface AgreementState {
   /** The agreement as the server sent it (HTML); empty until the reply arrives. */

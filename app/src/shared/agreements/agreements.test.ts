@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // jsdom: the sanitiser needs a faithful HTML parser.
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, offContract, type Script } from '../../../testing/fakeContext.ts';
-import { createPrivacyScreen } from '../privacyPage/controller.ts';
-import { createUserServiceScreen } from './controller.ts';
+import { createFakeContext, offContract, type Script } from '../../testing/fakeContext.ts';
+import { createPrivacyScreen } from '../../pages/my/privacyPage/controller.ts';
+import { createUserServiceScreen } from '../../pages/my/userService/controller.ts';
 
 const settings = {
   code: 0,
