@@ -20,11 +20,11 @@ describe.each([
   it('loads its text from the settings each time it opens and shows it only sanitised', async () => {
     const ctx = createFakeContext({ replies: { 'api/login/system': settings } });
     const screen = create(ctx);
-    expect(screen.html()).toBe('');
+    expect(screen.html.value).toBe('');
     screen.onLoad();
     await ctx.flush();
     expect(ctx.recorded.calls.map((c) => c.path)).toEqual(['api/login/system']);
-    expect(screen.html()).toBe(shown);
+    expect(screen.html.value).toBe(shown);
   });
 
   it.each<[string, Script<'api/login/system'>]>([
@@ -35,7 +35,7 @@ describe.each([
     const screen = create(ctx);
     screen.onLoad();
     await ctx.flush();
-    expect(screen.html()).toBe('');
+    expect(screen.html.value).toBe('');
   });
 
   it('goes back one screen', () => {

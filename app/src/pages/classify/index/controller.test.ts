@@ -82,7 +82,7 @@ describe('category screen: paging', () => {
     ]);
     expect(ctx.recorded.calls.filter((c) => c.path === 'api/login/goods').every((c) => c.fields.limit === 50)).toBe(true);
     expect(state.allGoodsList.map((g) => g.id)).toEqual(many.map((g) => g.id));
-    expect(screen.count()).toBe('70种');
+    expect(screen.count.value).toBe('70种');
   });
 });
 
@@ -107,8 +107,8 @@ describe('category screen: opening', () => {
     expect(chosen(state)).toEqual([true, false, false]);
     expect(state.classifyId).toBe(1);
     expect(state.allGoodsList.map((g) => g.id)).toEqual([10, 11, 12]);
-    expect(screen.heading()).toBe('全部商品');
-    expect(screen.count()).toBe('3种');
+    expect(screen.heading.value).toBe('全部商品');
+    expect(screen.count.value).toBe('3种');
   });
 
   it('with no categories sends no goods request and leaves both columns empty', async () => {
@@ -147,8 +147,8 @@ describe('category screen: choosing a category', () => {
     expect(state.allGoodsList.map((g) => g.id)).toEqual([10, 11, 12]);
     await ctx.flush();
     expect(state.allGoodsList.map((g) => g.id)).toEqual([20]);
-    expect(screen.heading()).toBe('白酒商品');
-    expect(screen.count()).toBe('1种');
+    expect(screen.heading.value).toBe('白酒商品');
+    expect(screen.count.value).toBe('1种');
   });
 
   it('a category without goods counts 0', async () => {
@@ -156,8 +156,8 @@ describe('category screen: choosing a category', () => {
     screen.chooseCategory(2);
     await ctx.flush();
     expect(state.allGoodsList).toEqual([]);
-    expect(screen.heading()).toBe('红酒商品');
-    expect(screen.count()).toBe('0种');
+    expect(screen.heading.value).toBe('红酒商品');
+    expect(screen.count.value).toBe('0种');
   });
 
   it('a failed goods load keeps the list shown', async () => {

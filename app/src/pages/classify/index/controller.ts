@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Category, GoodsSummary } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
@@ -105,14 +105,14 @@ export function createClassifyScreen(ctx: ScreenContext) {
     },
 
     /** The right column's heading: "全部商品" for the first category, else its name + "商品". */
-    heading(): string {
+    heading: computed((): string => {
       const name = state.areaIndex === 0 ? '全部' : (state.classify[state.areaIndex]?.name ?? '');
       return `${name}商品`;
-    },
+    }),
     /** The number of goods shown, followed by "种". */
-    count(): string {
+    count: computed((): string => {
       return `${state.allGoodsList.length}种`;
-    },
+    }),
 
     openSearch(): void {
       ctx.navigator.push(searchUrl('2'));

@@ -163,7 +163,7 @@ describe('search screen: searching', () => {
     await ctx.flush();
     expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/goods', fields: { name: '禾岚', page: 1, limit: 50, token: 'member-token' } });
     expect(state.allGoodsList.map((g) => g.id)).toEqual([1, 2]);
-    expect(screen.results()).toBe('goods');
+    expect(screen.results.value).toBe('goods');
   });
 
   it('searches centres by the text with the centre search', async () => {
@@ -174,7 +174,7 @@ describe('search screen: searching', () => {
     expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/stroe_list', fields: { page: 1, limit: 50, name: '城西', token: 'member-token' } });
     expect(state.storeList.map((c) => c.id)).toEqual([2]);
     expect(state.allGoodsList).toEqual([]);
-    expect(screen.results()).toBe('centres');
+    expect(screen.results.value).toBe('centres');
   });
 
   it('with an unknown type searches goods but shows no result list', async () => {
@@ -183,7 +183,7 @@ describe('search screen: searching', () => {
     screen.search();
     await ctx.flush();
     expect(paths(ctx).at(-1)).toBe('api/user/goods');
-    expect(screen.results()).toBe('none');
+    expect(screen.results.value).toBe('none');
   });
 
   it('finding nothing leaves the result list empty', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { SearchKind, type GoodsSummary, type ServiceCentre } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
@@ -79,7 +79,7 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
   });
 
-  const results = () => (state.pageType === SEARCH_CENTRES ? centres : goods);
+  const shownList = () => (state.pageType === SEARCH_CENTRES ? centres : goods);
 
   const apiUrl = () => ctx.app.globalData.apiUrl;
 
@@ -104,12 +104,12 @@ export function createSearchScreen(ctx: ScreenContext) {
       }
       state.showGoods = true;
       searched = state.keyword;
-      void results().reload();
+      void shownList().reload();
     },
 
     /** The end of the results: their next page, while results are shown. */
     onReachBottom() {
-      if (state.showGoods) void results().more();
+      if (state.showGoods) void shownList().more();
     },
 
     /** A history chip: its text goes into the field, without searching. */
@@ -136,11 +136,11 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
 
     /** Which result list the screen shows: centres, goods, or none for an unknown type. */
-    results(): 'centres' | 'goods' | 'none' {
+    results: computed((): 'centres' | 'goods' | 'none' => {
       if (state.pageType === SEARCH_CENTRES) return 'centres';
       if (state.pageType === SEARCH_GOODS) return 'goods';
       return 'none';
-    },
+    }),
 
     openGoods(goods: GoodsSummary): void {
       ctx.navigator.push(cashDetailUrl(goods));

@@ -110,8 +110,8 @@ describe('cart: loading', () => {
 describe('cart: selection and totals', () => {
   it('with nothing selected the button reads 去结算(0) and does nothing', async () => {
     const { ctx, screen } = await open();
-    expect(screen.settleText()).toBe('去结算(0)');
-    expect(screen.canSettle()).toBe(false);
+    expect(screen.settleText.value).toBe('去结算(0)');
+    expect(screen.canSettle.value).toBe(false);
     screen.settle();
     expect(ctx.recorded.navigations).toEqual([]);
   });
@@ -124,8 +124,8 @@ describe('cart: selection and totals', () => {
     screen.toggle(1);
     expect(totals(state)).toEqual([25.5, 3]);
     expect(state.allChooseStatus).toBe(true);
-    expect(screen.totalText()).toBe('¥ 25.5');
-    expect(screen.settleText()).toBe('去结算(3)');
+    expect(screen.totalText.value).toBe('¥ 25.5');
+    expect(screen.settleText.value).toBe('去结算(3)');
     screen.toggle(0);
     expect(totals(state)).toEqual([5.5, 1]);
     expect(state.allChooseStatus).toBe(false);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { yuanToFen, type CartLine } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
@@ -100,9 +100,9 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     specText: (line: CartRow) => `规格：${line.goods_spec || '--'}`,
     priceText: (line: CartRow) => `¥ ${line.price}`,
-    totalText: () => `¥ ${state.totalMonery}`,
-    settleText: () => `去结算(${state.totalNum})`,
-    canSettle: () => state.totalNum !== 0,
+    totalText: computed(() => `¥ ${state.totalMonery}`),
+    settleText: computed(() => `去结算(${state.totalNum})`),
+    canSettle: computed(() => state.totalNum !== 0),
 
     back(): void {
       ctx.navigator.back(1);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import {
   CHECKOUT_FUNDS,
   discountedAmount,
@@ -223,7 +223,8 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
   let chosenAddressId = '';
   let shownBefore = false;
   let submitting = false;
-  let allocation: CashPricing = priceCashCheckout([], FULL_PRICE_PERMILLE, NO_FUNDS);
+  /** The last allocation; a shallow ref, so the figures derived from it follow it. */
+  const allocation = shallowRef<CashPricing>(priceCashCheckout([], FULL_PRICE_PERMILLE, NO_FUNDS));
   /** Only the newest profile request may fill the profile. */
   const profileLoads = latestLoads(ctx.scope);
   /** The payment of the order placed here whose payment failed. */
@@ -256,11 +257,11 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     const held = available();
     const asked = { ...NO_FUNDS };
     CHECKOUT_FUNDS.forEach((fund, f) => (asked[fund] = used[f] ? held[fund] : 0));
-    allocation = priceCashCheckout(chargeLines(), permille(), asked);
-    const { taken } = allocation;
-    state.goodsYunFei = yuan(allocation.freight);
+    allocation.value = priceCashCheckout(chargeLines(), permille(), asked);
+    const { taken } = allocation.value;
+    state.goodsYunFei = yuan(allocation.value.freight);
     state.diKou = CHECKOUT_FUNDS.map((fund, f) => ({ status: used[f]!, dikou: yuan(taken[fund]), money: yuan(held[fund] - taken[fund]) }));
-    state.shiFuMoneyRecord = yuan(allocation.cash);
+    state.shiFuMoneyRecord = yuan(allocation.value.cash);
     state.totalDiKou = yuan(taken.score + taken.fu + taken.balance);
   }
 
@@ -381,9 +382,9 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     }
     recompute();
     const funds = {
-      use_coin: yuan(allocation.taken.balance),
-      use_score: pointsQuotient(allocation.taken.score, rate()),
-      use_fu: yuan(allocation.taken.fu),
+      use_coin: yuan(allocation.value.taken.balance),
+      use_score: pointsQuotient(allocation.value.taken.score, rate()),
+      use_fu: yuan(allocation.value.taken.fu),
       pay_pwd: state.passWord,
     };
     if (k === 3) {
@@ -495,57 +496,57 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
       return text ? text : '--';
     },
     /** The order's address: the first chosen one. */
-    address(): Address | undefined {
+    address: computed((): Address | undefined => {
       return state.addressObj[0];
-    },
+    }),
     /** "商品金额", undiscounted, two decimals. */
-    goodsAmount(): string {
+    goodsAmount: computed((): string => {
       return fenToYuanText(chargeLines().reduce((sum, line) => sum + line.price * line.num, 0));
-    },
-    discountNote(): string {
+    }),
+    discountNote: computed((): string => {
       return permille() === FULL_PRICE_PERMILLE ? '无折扣' : `${state.discount}折`;
-    },
+    }),
     /** "优惠金额": what the discount takes off the goods, two decimals. */
-    discountAmount(): string {
+    discountAmount: computed((): string => {
       const lines = chargeLines();
       const full = lines.reduce((sum, line) => sum + line.price * line.num, 0);
       const discounted = lines.reduce((sum, line) => sum + discountedAmount(line.price, line.num, permille()), 0);
       return fenToYuanText(full - discounted);
-    },
-    freightNote(): string {
+    }),
+    freightNote: computed((): string => {
       return state.systemInfo.exp_note ? state.systemInfo.exp_note : '无';
-    },
+    }),
     /** "需付总金额": the discounted goods plus freight, two decimals. */
-    payable(): string {
+    payable: computed((): string => {
       const lines = chargeLines();
       return fenToYuanText(lines.reduce((sum, line) => sum + discountedAmount(line.price, line.num, permille()) + line.freight, 0));
-    },
-    totalDiKouText(): string {
+    }),
+    totalDiKouText: computed((): string => {
       return fenToYuanText(Math.round(state.totalDiKou * 100));
-    },
+    }),
     /** Points used, as the deduction sheet shows them. */
-    pointsUsed(): number {
-      return pointsQuotient(allocation.taken.score, rate());
-    },
-    pointsDiKouText(): string {
-      return fenToYuanText(allocation.taken.score);
-    },
+    pointsUsed: computed((): number => {
+      return pointsQuotient(allocation.value.taken.score, rate());
+    }),
+    pointsDiKouText: computed((): string => {
+      return fenToYuanText(allocation.value.taken.score);
+    }),
     /** Total "酒精灵" of single-goods mode. */
-    wineTotal(): number {
+    wineTotal: computed((): number => {
       return (Number(state.detail.exchange_score) || 0) * state.num;
-    },
-    showPointsRow(): boolean {
+    }),
+    showPointsRow: computed((): boolean => {
       return rate() > 0 && state.carjifenshow;
-    },
-    showFuRow(): boolean {
+    }),
+    showFuRow: computed((): boolean => {
       return state.info.balance_buy !== undefined && Number(state.info.balance_buy) !== 0 && state.carfugoushow;
-    },
-    showBalanceRow(): boolean {
+    }),
+    showBalanceRow: computed((): boolean => {
       return state.info.balance !== undefined && fen(state.info.balance) !== 0 && state.caryueshow;
-    },
-    anyFundUsed(): boolean {
+    }),
+    anyFundUsed: computed((): boolean => {
       return state.cashJiFenChecked || state.fugoujinChecked || state.cashChecked;
-    },
+    }),
 
     // ---- actions
 

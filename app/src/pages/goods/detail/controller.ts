@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { yuanToFen, type Goods, type Review, type ReviewCounts, type UserProfile } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { LAST_GOODS_KEY } from '../../../shared/storage/index.ts';
@@ -118,7 +118,7 @@ export function createDetailScreen(ctx: ScreenContext) {
   });
 
   const apiUrl = () => ctx.app.globalData.apiUrl;
-  const isCash = () => state.goodsType === '1';
+  const isCash = computed(() => state.goodsType === '1');
   const hasGoods = () => state.goodsId !== '';
 
   /** Only the latest request of a kind may fill the screen, so a slow earlier reply cannot overwrite it. */
@@ -167,17 +167,19 @@ export function createDetailScreen(ctx: ScreenContext) {
     return true;
   }
 
+  /** A member's avatar; the brand logo for one without. */
+  const avatar = (headimg: string | undefined) => (headimg ? pictureUrl(headimg, apiUrl()) : ctx.app.oss('logo'));
   const stock = () => Number(state.goodsDetail.stock ?? 0);
   const wineSpirit = () => Number(state.userInfo.wine_spirit ?? 0) || 0;
 
-  function bottomBar(): BottomBar {
+  const bottomBar = computed((): BottomBar => {
     if (state.goodsDetail.id === undefined) return 'none';
     const left = stock();
     if (left === 0) return 'soldOut';
     if (!(left >= state.num)) return 'none';
-    if (isCash()) return 'buy';
+    if (isCash.value) return 'buy';
     return wineSpirit() >= Number(state.goodsDetail.exchange_score ?? 0) ? 'redeem' : 'earn';
-  }
+  });
 
   return {
     state,
@@ -188,7 +190,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       if (query.id === undefined || query.id === '' || !Number.isFinite(id)) return;
       state.goodsId = id;
       ctx.storage.set(LAST_GOODS_KEY, id);
-      if (isCash()) {
+      if (isCash.value) {
         void loadGoods(true);
       } else {
         void loadGoods(false);
@@ -219,48 +221,48 @@ export function createDetailScreen(ctx: ScreenContext) {
     /** The own top area sits below the status bar (layout units). */
     statusBarHeight: () => statusBarHeight(ctx),
 
-    topBarFixed: () => state.scrollTop > TOP_BAR_FIX_AFTER,
-    showBackToTop: () => state.scrollTop > BACK_TO_TOP_AFTER,
+    topBarFixed: computed(() => state.scrollTop > TOP_BAR_FIX_AFTER),
+    showBackToTop: computed(() => state.scrollTop > BACK_TO_TOP_AFTER),
     backToTop(): void {
       ctx.pageScrollTo(0);
     },
 
-    pictures(): string[] {
+    pictures: computed((): string[] => {
       return (state.goodsDetail.cover ?? []).map((path) => pictureUrl(path, apiUrl()));
-    },
+    }),
     swiperChange(index: number): void {
       state.currentIndex = index;
     },
-    counter(): string {
+    counter: computed((): string => {
       return `${state.currentIndex + 1}/${(state.goodsDetail.cover ?? []).length}`;
-    },
-    buyers(): { headimg: string; nickname: string }[] {
+    }),
+    buyers: computed((): { headimg: string; nickname: string }[] => {
       const log = state.goodsDetail.log;
       if (!Array.isArray(log)) return [];
-      return log.map((buyer) => ({ headimg: pictureUrl(buyer.headimg, apiUrl()), nickname: `${buyer.nickname} 成功购买` }));
-    },
+      return log.map((buyer) => ({ headimg: avatar(buyer.headimg), nickname: `${buyer.nickname} 成功购买` }));
+    }),
 
-    priceText(): string {
+    priceText: computed((): string => {
       const g = state.goodsDetail;
-      return isCash() ? `￥${g.price ?? ''}` : `${g.exchange_score ?? ''}酒精灵`;
-    },
-    costPriceText: () => `原价：￥${state.goodsDetail.cost_price ?? ''}`,
-    stockText: () => `库存 ${state.goodsDetail.count ?? ''}/${state.goodsDetail.stock ?? ''}`,
-    buyersText: () => `${state.goodsDetail.count_user ?? ''}人购买`,
-    specText: () => state.goodsDetail.goods_spec || '--',
-    numberBoxDisabled: () => state.goodsDetail.id !== undefined && stock() === 0,
-    earnText: () => `去赚酒精灵(${wineSpirit()}酒精灵)`,
-    collected: () => Boolean(state.coll),
-    cartBadge(): number | null {
-      if (!isCash()) return null;
+      return isCash.value ? `￥${g.price ?? ''}` : `${g.exchange_score ?? ''}酒精灵`;
+    }),
+    costPriceText: computed(() => `原价：￥${state.goodsDetail.cost_price ?? ''}`),
+    stockText: computed(() => `库存 ${state.goodsDetail.count ?? ''}/${state.goodsDetail.stock ?? ''}`),
+    buyersText: computed(() => `${state.goodsDetail.count_user ?? ''}人购买`),
+    specText: computed(() => state.goodsDetail.goods_spec || '--'),
+    numberBoxDisabled: computed(() => state.goodsDetail.id !== undefined && stock() === 0),
+    earnText: computed(() => `去赚酒精灵(${wineSpirit()}酒精灵)`),
+    collected: computed(() => Boolean(state.coll)),
+    cartBadge: computed((): number | null => {
+      if (!isCash.value) return null;
       const count = state.goodsDetail.count_cart;
       return count ? Number(count) : null;
-    },
+    }),
 
-    showReviews: () => Boolean(state.goodsObj.good_radio),
-    goodRadioText: () => `好评率${state.goodsObj.good_radio ?? ''}%`,
+    showReviews: computed(() => Boolean(state.goodsObj.good_radio)),
+    goodRadioText: computed(() => `好评率${state.goodsObj.good_radio ?? ''}%`),
     reviewAvatar(review: PreviewReview): string {
-      return review.headimg ? pictureUrl(review.headimg, apiUrl()) : ctx.app.oss('logo');
+      return avatar(review.headimg);
     },
     reviewName: (review: PreviewReview) => review.nickname || '--',
     reviewDate: (review: PreviewReview) => reviewDate(review.addtime),
@@ -318,7 +320,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     },
 
     buyNow(): void {
-      if (bottomBar() !== 'buy') return;
+      if (bottomBar.value !== 'buy') return;
       const g = state.goodsDetail;
       const record = { ...g, num: state.num, cover: JSON.stringify(g.cover ?? []) };
       const total = lineTotal(g.price, state.num);
@@ -326,7 +328,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     },
 
     redeem(): void {
-      if (bottomBar() !== 'redeem') return;
+      if (bottomBar.value !== 'redeem') return;
       ctx.navigator.push(exchangeCheckoutUrl(state.goodsDetail.id ?? '', state.num));
     },
 

@@ -208,7 +208,7 @@ describe('order list: cards', () => {
 
   it('without a kind shows no prices and no shop-only parts', async () => {
     const { screen } = await open({});
-    expect([screen.isShop(), screen.isExchange()]).toEqual([false, false]);
+    expect([screen.isShop.value, screen.isExchange.value]).toEqual([false, false]);
     expect(screen.statusLabel(order(1, { status: 0 }))).toBe('');
     expect(screen.showShipNote(order(1, { status: 0 }))).toBe(false);
     expect(screen.buttons(order(1, { status: 0 }))).toEqual(['payAgain']);

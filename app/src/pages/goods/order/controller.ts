@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { yuanToFen, type Order } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { latestLoads } from '../../../app/latest.ts';
@@ -92,8 +92,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
   let dialogBusy = false;
   let paying = false;
 
-  const shop = () => state.orderType === 1;
-  const exchange = () => state.orderType === 0;
+  const shop = computed(() => state.orderType === 1);
+  const exchange = computed(() => state.orderType === 0);
   const statusOf = (order: Order) => Number(order.status);
 
   async function loadPage(): Promise<void> {
@@ -156,7 +156,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
         storeOrderKind(ctx.storage, query.type);
         state.orderType = query.type === '1' ? 1 : 0;
       }
-      state.tabs = [...(exchange() ? EXCHANGE_TABS : SHOP_TABS)];
+      state.tabs = [...(exchange.value ? EXCHANGE_TABS : SHOP_TABS)];
       const wanted = Number(query.payType);
       // A position that names no tab of this kind selects the first.
       state.current = Number.isInteger(wanted) && wanted >= 0 && wanted < state.tabs.length ? wanted : 0;
@@ -189,13 +189,13 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     statusLabel(order: Order): string {
       const status = statusOf(order);
-      if (status === 0 && !shop()) return '';
+      if (status === 0 && !shop.value) return '';
       return STATUS_LABELS[status] ?? '';
     },
 
     /** "付款后，24小时内发货" under an unpaid shop order. */
     showShipNote(order: Order): boolean {
-      return shop() && statusOf(order) === 0;
+      return shop.value && statusOf(order) === 0;
     },
 
     picture(order: Order): string {
@@ -233,9 +233,9 @@ export function createOrderListScreen(ctx: ScreenContext) {
     buttons(order: Order): OrderButton[] {
       const status = statusOf(order);
       const shown: OrderButton[] = [];
-      if (shop() && (status === 4 || status === 5)) shown.push('afterSale');
-      if (shop() && (status === 1 || status === 3) && Number(order.is_pay) === 1) shown.push('refund');
-      if (shop() && status === 0) shown.push('cancel');
+      if (shop.value && (status === 4 || status === 5)) shown.push('afterSale');
+      if (shop.value && (status === 1 || status === 3) && Number(order.is_pay) === 1) shown.push('refund');
+      if (shop.value && status === 0) shown.push('cancel');
       if (status === 0) shown.push('payAgain');
       if (status === 4) shown.push('review');
       if (status === 3) shown.push('receipt');

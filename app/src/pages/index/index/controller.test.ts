@@ -101,7 +101,7 @@ describe('home screen: opening', () => {
       { id: 2, img: [] },
     ]);
     expect(state.systemInfo).toEqual({ version: 'V1.1.2', download: 'https://dl.test/helan.apk' });
-    expect(screen.storePicture()).toBe(`${API}uploads/centre.png`);
+    expect(screen.storePicture.value).toBe(`${API}uploads/centre.png`);
   });
 });
 
@@ -261,7 +261,7 @@ describe('home screen: news and notices', () => {
 describe('home screen: service centre', () => {
   it('opens the store screen from the card and from "查看全部"', async () => {
     const { ctx, screen } = await open();
-    expect(screen.hasStore()).toBe(true);
+    expect(screen.hasStore.value).toBe(true);
     screen.openStore();
     screen.openStoreList();
     expect(ctx.recorded.navigations).toEqual([
@@ -278,7 +278,7 @@ describe('home screen: service centre', () => {
   ])('with %s shows no centre and its placeholder opens nothing', async (_, data) => {
     const { ctx, screen, state } = await open({ 'api/login/Local_Service': offContract({ data }) });
     expect(state.storeList).toEqual({});
-    expect(screen.hasStore()).toBe(false);
+    expect(screen.hasStore.value).toBe(false);
     screen.openStore();
     expect(ctx.recorded.navigations).toEqual([]);
     screen.openStoreList();

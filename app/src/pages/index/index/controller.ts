@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Banner, GoodsSummary, NewsItem, Notice, ServiceCentre, SystemSettings } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { latestLoads } from '../../../app/latest.ts';
@@ -130,7 +130,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     }));
   }
 
-  const hasStore = () => Object.keys(state.storeList).length > 0;
+  const hasStore = computed(() => Object.keys(state.storeList).length > 0);
 
   return {
     state,
@@ -152,9 +152,9 @@ export function createHomeScreen(ctx: ScreenContext) {
 
     /** Whether there is a service centre to show (its record has any field). */
     hasStore,
-    storePicture(): string {
+    storePicture: computed((): string => {
       return pictureUrl(state.storeList.img, apiUrl());
-    },
+    }),
     goodsPicture(goods: GoodsSummary): string {
       return pictureUrl(firstPicture(goods.cover), apiUrl());
     },
@@ -206,7 +206,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       ctx.navigator.push('pages/offlineShop/index');
     },
     openStore(): void {
-      if (!hasStore()) return;
+      if (!hasStore.value) return;
       ctx.navigator.push('pages/offlineShop/index');
     },
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { digitsOf, TRADE_PASSWORD_LENGTH } from '../../../shared/trade-password/index.ts';
@@ -82,9 +82,9 @@ export function createChangeTransactionPasswordScreen(ctx: ScreenContext) {
 
     statusBarHeight: () => statusBarHeight(ctx),
 
-    line(): string {
+    line: computed((): string => {
       return STEP_LINES[state.step];
-    },
+    }),
 
     back(): void {
       ctx.navigator.back(1);

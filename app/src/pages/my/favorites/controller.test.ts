@@ -65,7 +65,7 @@ describe('favourites: loading and browsing', () => {
     const { ctx, state, screen } = await open();
     expect(ctx.recorded.calls.map((c) => [c.path, c.fields.page])).toEqual([['api/user/my_col', 1]]);
     expect(selected(state)).toEqual([false, false, false]);
-    expect(screen.modeText()).toBe('管理');
+    expect(screen.modeText.value).toBe('管理');
     const [first, second] = state.shoucangList;
     expect([screen.picture(first!), screen.specText(first!), screen.specText(second!), screen.priceText(second!)]).toEqual([
       'http://shop.test/uploads/g1.png',
@@ -101,7 +101,7 @@ describe('favourites: managing', () => {
   it('switching mode unselects every entry and the select-all circle', async () => {
     const { state, screen } = await open();
     screen.switchMode();
-    expect(screen.modeText()).toBe('完成');
+    expect(screen.modeText.value).toBe('完成');
     screen.selectAll();
     expect(selected(state)).toEqual([true, true, true]);
     screen.switchMode();

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { FavouriteEntry } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
@@ -66,7 +66,7 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     },
     specText: (entry: FavouriteRow) => `选择：${entry.goods_spec || '--'}`,
     priceText: (entry: FavouriteRow) => `¥${entry.price}`,
-    modeText: () => (state.chooseOper ? '管理' : '完成'),
+    modeText: computed(() => (state.chooseOper ? '管理' : '完成')),
 
     /** The bar's back arrow leaves for the personal centre. */
     back(): void {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
@@ -94,9 +94,9 @@ export function createForgetExchangePasswordScreen(ctx: ScreenContext) {
 
     statusBarHeight: () => statusBarHeight(ctx),
 
-    line(): string {
+    line: computed((): string => {
       return state.step === 'verify' ? '' : STEP_LINES[state.step];
-    },
+    }),
 
     back(): void {
       ctx.navigator.back(1);
