@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { SearchKind, type GoodsSummary, type ServiceCentre } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
 import { goodsPicture, labelTags } from '../../../shared/goods/index.ts';

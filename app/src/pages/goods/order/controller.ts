@@ -4,7 +4,7 @@ import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { latestLoads } from '../../../app/latest.ts';
 import { storeOrderKind } from '../../../shared/checkout/index.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
 export interface OrderTab {

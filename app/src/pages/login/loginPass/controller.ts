@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { TOKEN_KEY } from '../../../shared/storage/index.ts';
-import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../shared/sms-code/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { AGREEMENT_TOAST, HOME_PATH, isMobile, PRIVACY_PATH, sendCode, USER_SERVICE_PATH, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { RegionProvince } from '@helan/contract';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { KEEP_DEFAULT_TOAST } from '../../../shared/addresses/index.ts';

@@ -12,7 +12,7 @@
  */
 import { reactive } from 'vue';
 import type { Address } from '@helan/contract';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { latestLoads } from '../../../app/latest.ts';
 import { CHOSEN_ADDRESS_KEY, KEEP_DEFAULT_TOAST } from '../../../shared/addresses/index.ts';

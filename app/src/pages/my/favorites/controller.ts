@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { FavouriteEntry } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
-import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../app/selection.ts';
+import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../shared/selection/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
 import { goodsDetailUrl } from '../../goods/detail/route.ts';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../shared/sms-code/index.ts';
 import { isMobile, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
 import { sendTradePasswordCode } from '../../../shared/trade-password/index.ts';
 

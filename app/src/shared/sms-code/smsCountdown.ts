@@ -1,5 +1,5 @@
-import type { Clock, Ui } from './screen.ts';
-import type { ScreenScope } from './scope.ts';
+import type { Clock, Ui } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/scope.ts';
 
 /** Length of the count-down after a code was sent. */
 export const SMS_COUNTDOWN_SECONDS = 60;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createFakeContext } from '../testing/fakeContext.ts';
+import { createFakeContext } from '../../testing/fakeContext.ts';
 import { createSmsCountdown, isCountdownIdle, SMS_END_TEXT, SMS_START_TEXT } from './smsCountdown.ts';
 
 function setUp() {
