@@ -56,7 +56,7 @@ function importsOf(file: string): string[] {
   const found: string[] = [];
   for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g)) found.push(m[1]!);
   const here = relative(SRC, dirname(file)).split(sep).join('/');
-  return found.map((spec) => posix.normalize(posix.join(here, spec)));
+  return found.map((specifier) => posix.normalize(posix.join(here, specifier)));
 }
 
 describe('the client import rule', () => {
