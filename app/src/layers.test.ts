@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 /**
  * The client's import rule, checked over the source tree:
  *
- * - a screen (`pages/<area>/<screen>/`) imports the shell (`app/`), the network and platform
- *   layers (`net/`, `platform/`), local pictures (`static/`), a shared topic through its entry
+ * - a screen (`pages/<area>/<screen>/`) imports the shell (`app/`), the network, update and platform
+ *   layers (`net/`, `update/`, `platform/`), local pictures (`static/`), a shared topic through its entry
  *   (`shared/<topic>/index.ts`), its own folder, and of another screen only its `route.ts`:
  *   the builder of that screen's address;
  * - a shared topic imports the same layers, its own folder and other topics' entries, never a screen;
@@ -17,7 +17,7 @@ import { describe, expect, it } from 'vitest';
  */
 
 const SRC = dirname(fileURLToPath(import.meta.url));
-const LAYERS = ['app', 'net', 'platform', 'static'];
+const LAYERS = ['app', 'net', 'update', 'platform', 'static'];
 
 /** Why `to` (both paths relative to src/, "/"-separated) may not be imported by `from`; null when it may. */
 export function importProblem(from: string, to: string): string | null {

@@ -5,7 +5,7 @@ import { latestLoads } from '../../../app/latest.ts';
 import { goodsDetailUrl } from '../../goods/detail/route.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
 import { firstPicture, pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
-import { checkForUpdate, runUpdate } from '../../../shared/update/index.ts';
+import { checkForUpdate, runUpdate } from '../../../update/index.ts';
 
 /** A banner whose `img` has been read into the addresses of its pictures. */
 export type HomeBanner = Omit<Banner, 'img'> & { img: string[] };

@@ -1,5 +1,5 @@
 import type { SystemSettings } from '@helan/contract';
-import type { ScreenContext } from '../../app/screen.ts';
+import type { ScreenContext } from '../app/screen.ts';
 import { isNewerVersion } from './versionRule.ts';
 
 /** What a screen that hosts the update prompt keeps. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemSettings } from '@helan/contract';
-import type { Platform } from '../../platform/types.ts';
-import { createFakeContext, type Script } from '../../testing/fakeContext.ts';
+import type { Platform } from '../platform/types.ts';
+import { createFakeContext, type Script } from '../testing/fakeContext.ts';
 import { checkForUpdate, type UpdateCheckState } from './check.ts';
 import { runUpdate } from './procedure.ts';
 

@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../../app/screen.ts';
-import type { DownloadedFile } from '../../platform/types.ts';
+import type { ScreenContext } from '../app/screen.ts';
+import type { DownloadedFile } from '../platform/types.ts';
 
 export const UPDATE_LOADING_TEXT = '正在更新';
 export const DOWNLOAD_FAILED_TEXT = '下载失败';
