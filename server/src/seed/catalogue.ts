@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { categoriesRepo, goodsRepo } from '../features/catalogue/repo.ts';
+import { accountsRepo } from '../features/members/repo.ts';
 import { reviewsRepo } from '../features/reviews/repo.ts';
 import { storesRepo } from '../features/stores/repo.ts';
 import { GOLD, GOLD_LIGHT, goodsPicture, SEED_PICTURES, storePicture, TEAL, TEAL_DARK, type GoodsArt } from './pictures.ts';
@@ -523,7 +524,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
   const link = (name: CategoryName, goodsId: number) => categoryRepo.addGoods(categoryIds.get(name)!, [goodsId]);
 
   // The featured goods laid out before, in their categories.
-  const earlier = await db.selectFrom('goods').select(['id', 'name', 'is_exchange']).execute();
+  const earlier = await goods.names();
   for (const g of earlier) {
     if (g.is_exchange === 0) await link(categoryByName(g.name), g.id);
   }
@@ -546,26 +547,16 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
   }
 
   // Centres belong to cities; the one laid out before was entered with its district.
-  await db
-    .updateTable('service_centres')
-    .set((eb) => ({
-      region_id: eb.selectFrom('regions').select('regions.parent_id').whereRef('regions.id', '=', 'service_centres.region_id').where('regions.level', '=', 3),
-    }))
-    .where('region_id', 'in', db.selectFrom('regions').select('id').where('level', '=', 3))
-    .execute();
   const stores = storesRepo(db);
+  await stores.moveDistrictCentresToCities();
   for (const [i, centre] of DEMO_CENTRES.entries()) {
     await stores.add({ ...centre, img: centrePicturePath(i + 1), sort: 10 + i, created_at: now });
   }
 
   const reviewerIds: number[] = [];
   for (const [i, reviewer] of DEMO_REVIEWERS.entries()) {
-    const row = await db
-      .insertInto('members')
-      .values({ mobile: null, nickname: reviewer.nickname, headimg: avatarPicturePath(i + 1), created_at: now - 90 * DAY })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    reviewerIds.push(row.id);
+    const member = await accountsRepo(db).insert({ mobile: null, nickname: reviewer.nickname, headimg: avatarPicturePath(i + 1), created_at: now - 90 * DAY });
+    reviewerIds.push(member.id);
   }
   const goodsAt = (position: number) => goodsIds[position]!;
   const reviewerAt = (position: number) => reviewerIds[position]!;

@@ -1,13 +1,12 @@
 import { yuanToFen } from '@helan/contract';
 import type { Clock } from '../clock.ts';
-import { loadConfig, type Config } from '../config.ts';
 import type { OpenDatabase } from '../db/database.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { AddressBook, type AddressFields } from '../features/addresses/service.ts';
 import { moveFund } from '../features/funds/ledger.ts';
-import { writeTransaction } from '../features/funds/transaction.ts';
-import { Orders, type OrdersDeps } from '../features/orders/service.ts';
+import { OrderPlacement, type PlacementDeps } from '../features/orders/placement.ts';
 import { SandboxPaymentProvider } from '../features/payments/sandbox.ts';
-import { handleNotification, paymentProviderOf } from '../features/payments/service.ts';
+import { handleNotification } from '../features/payments/service.ts';
 
 /*
  * The demo shop's way into the address book, orders and payments: the demo buyers' addresses, and
@@ -31,24 +30,20 @@ export interface DemoOrder {
   at: number;
 }
 
-/** Demo orders are paid at the sandbox cashier: they are laid out in sandbox mode only. */
-const SANDBOX: Config = { ...loadConfig({}), mode: 'sandbox' };
-
 export async function addDemoAddress(database: SeedDatabase, clock: Clock, memberId: number, fields: AddressFields): Promise<number> {
   return new AddressBook(database.db, database.dialect, clock).save(memberId, null, fields);
 }
 
 /** Places and pays each order at its own time, in the order given. Any refusal stops the seed. */
 export async function placeDemoOrders(database: SeedDatabase, clock: Clock, orders: readonly DemoOrder[]): Promise<void> {
-  const deps = (at: number): OrdersDeps => ({ db: database.db, dialect: database.dialect, clock: () => at, config: SANDBOX });
-  // The sandbox cashier is made once per database and keeps the clock it is made with: make it with
-  // the shop's clock before any back-dated order does.
-  const cashier = paymentProviderOf({ ...deps(0), clock });
-  if (!(cashier instanceof SandboxPaymentProvider)) throw new Error('demo orders need the sandbox cashier');
+  // Demo orders are paid at the sandbox cashier (they are laid out in sandbox mode only), which
+  // keeps the shop's clock while each placement runs at its order's own time.
+  const cashier = new SandboxPaymentProvider(database.db, clock);
+  const deps = (at: number): PlacementDeps => ({ db: database.db, dialect: database.dialect, clock: () => at, payments: cashier });
 
   for (const order of orders) {
     const at = deps(order.at);
-    const checkout = new Orders(at);
+    const checkout = new OrderPlacement(at);
     if (order.wine > 0) {
       await writeTransaction(database.db, database.dialect, (trx) =>
         moveFund(trx, { memberId: order.memberId, fund: 'wine_spirit', amount: order.wine, kind: 'demo', reason: '演示买家兑换用酒精灵', at: order.at }),

@@ -64,12 +64,7 @@ async function layOut(
   return db.transaction().execute(async (trx) => {
     const settings = settingsRepo(trx);
     const demoSettings = Object.fromEntries(Object.entries(DEMO_SETTINGS).map(([key, value]) => [key, settingToStored(value)]));
-    const claimed = await trx
-      .insertInto('settings')
-      .values({ key: SEED_MARKER, value: SEED_VERSION })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
+    const claimed = await settings.claim(SEED_MARKER, SEED_VERSION);
     // After the claim, which makes a second server starting at once wait for this one.
     await seedDemoMember(trx, clock, demoMember);
     await seedCheckout(trx, clock, demoMember.mode);
