@@ -25,6 +25,22 @@ import type {
   UserProfile,
 } from './records.ts';
 import type { AppleSignInRequest, SignInExtra, WeChatSignInRequest } from './sign-in.ts';
+import type {
+  AccountEntry,
+  AccountTotals,
+  ActivityRankEntry,
+  ActivitySource,
+  ActivitySummary,
+  CheckInDay,
+  CheckInResult,
+  InvitedMember,
+  MemberLevel,
+  PointEntry,
+  PointTotals,
+  ShareConfig,
+  WithdrawalRecord,
+  WithdrawalRequest,
+} from './earnings.ts';
 
 /** A request field as it travels: forms carry only texts, JSON may carry numbers. */
 export type Field = string | number;
@@ -84,7 +100,8 @@ export interface Endpoints {
   /** Sends a six-digit SMS code to the number (limits: 60 s apart, a daily cap per number and per client). */
   'api/login/send_code': { req: { mobile: Field }; data: null };
   /** Signs in with the SMS code; a new number becomes a new member. */
-  'api/login/login_code': { req: { mobile: Field; code: Field }; data: null; extra: SignInExtra };
+  /** `father_id`: the inviter's member id or promotion code; used only when the sign-in creates the member. */
+  'api/login/login_code': { req: { mobile: Field; code: Field; father_id?: Field }; data: null; extra: SignInExtra };
   'api/login/login_pwd': { req: { mobile: Field; password: string }; data: null; extra: SignInExtra };
   /** WeChat (JSON) or Apple (form) sign-in. */
   'api/login/login': { req: WeChatSignInRequest | AppleSignInRequest; data: null; extra: SignInExtra };
@@ -117,6 +134,31 @@ export interface Endpoints {
   'api/login/pay_notify': { req: SandboxNotification; data: null };
   /** Sandbox mode only: the sandbox cashier's "成功"; the sandbox provider then notifies a paid payment. */
   'api/user/sandbox_pay': { req: { payment_no: string }; data: { payment_no: string; status: 'paid' } };
+
+  // Earnings: ledgers, withdrawal, check-in, VIP activity, invitation.
+  /** The points ledger, newest first; `type` a kind code, empty for all. */
+  'api/user/score_list': { req: PageRequest & { type?: Field }; data: PointEntry[]; extra: PointTotals };
+  /** The commission account, newest first; `type` a kind code, empty for all. */
+  'api/user/cny_list': { req: PageRequest & { type?: Field }; data: AccountEntry[]; extra: AccountTotals };
+  'api/user/withdrawal': { req: WithdrawalRequest; data: WithdrawalRecord };
+  'api/user/withdrawal_list': { req: PageRequest; data: WithdrawalRecord[] };
+  /** Checks the member in for today (China's day); `data` says what it awarded. */
+  'api/task/sign': { req: {}; data: CheckInResult };
+  /** The days of a month, `time` "2024-3". */
+  'api/task/sign_config': { req: { time: Field }; data: CheckInDay[] };
+  /** Consecutive check-in days up to today (or yesterday, while today is still open). */
+  'api/task/day_sign': { req: {}; data: number };
+  'api/user/level_config': { req: {}; data: MemberLevel[] };
+  'api/user/today_active_num': { req: {}; data: { info: ActivitySummary; list: ActivityRankEntry[] } };
+  'api/user/order_list_new': { req: PageRequest; data: ActivitySource[]; extra: { count: Record<string, number> } };
+  /** A QR picture (data: URL of a PNG) of `url`, which must be an invitation address of this shop. */
+  'api/user/qrcode': { req: { url: string }; data: string };
+  'api/user/share_config': { req: {}; data: ShareConfig[] };
+  /** The member's inviter, or null. */
+  'api/user/father_online': { req: {}; data: InvitedMember | null };
+  'api/user/direct_push_user': { req: {}; data: InvitedMember[] };
+  /** The invitation page's inviter, by promotion code or member id; null when there is none. */
+  'api/login/inviter': { req: { game_code: string }; data: { nickname: string; headimg: string } | null };
 }
 
 export type EndpointPath = keyof Endpoints;

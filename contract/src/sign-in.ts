@@ -17,7 +17,7 @@ export interface WeChatSignInRequest {
   /** Ignored: the profile comes from WeChat. */
   nickname?: string;
   headimg?: string;
-  /** The inviting member's id; used only when the sign-in creates the member. */
+  /** The inviting member's id or promotion code; used only when the sign-in creates the member. */
   father_id?: Field;
 }
 
@@ -32,6 +32,8 @@ export interface AppleSignInRequest {
   unionid?: string;
   nickname?: string;
   headimg?: string;
+  /** The inviting member's id or promotion code; used only when the sign-in creates the member. */
+  father_id?: Field;
 }
 
 /** The fields beside `data` of a successful sign-in reply. */

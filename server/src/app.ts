@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { OpenDatabase } from './db/database.ts';
 import { endpointsOf, features, type Feature } from './features/index.ts';
+import { mountInvitationPage } from './features/invitation/page.ts';
 import { uploadsRoot } from './features/uploads/storage.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { mountEndpoints } from './http/routes.ts';
@@ -53,6 +54,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   mountEndpoints(app, endpointsOf(services, options.features ?? features), services);
+  mountInvitationPage(app, services);
   await mountStatic(app, {
     appDist: config.appDist,
     uploads: uploadsRoot(config.dataDir),

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { startOrderSweeper } from './features/orders/sweeper.ts';
+import { startCommissionSettler } from './features/commissions/settler.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
 async function main(): Promise<void> {
@@ -29,6 +30,12 @@ async function main(): Promise<void> {
     { onError: (error) => app.log.error({ err: error }, 'order sweep failed') },
   );
 
+  // Commissions whose after-sale window has closed settle without an operator.
+  const stopSettler = startCommissionSettler(
+    { db: database.db, dialect: database.dialect, clock: systemClock },
+    { onError: (error) => app.log.error({ err: error }, 'commission settlement failed') },
+  );
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -36,6 +43,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     try {
       await stopSweeper();
+      await stopSettler();
       await app.close();
       await database.close();
       process.exit(0);

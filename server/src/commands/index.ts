@@ -5,9 +5,20 @@ import { shipCommand } from './ship.ts';
 import { smsOutboxCommand } from './sms-outbox.ts';
 import { tokenCommand } from './token.ts';
 import { sweepOrdersCommand } from './sweep-orders.ts';
+import { withdrawalCommand } from './withdrawal.ts';
+import { settleCommissionsCommand } from './settle-commissions.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
-export const commands: Command[] = [seedCommand, tokenCommand, smsOutboxCommand, shipCommand, fundCommand, sweepOrdersCommand];
+export const commands: Command[] = [
+  seedCommand,
+  tokenCommand,
+  smsOutboxCommand,
+  shipCommand,
+  fundCommand,
+  sweepOrdersCommand,
+  withdrawalCommand,
+  settleCommissionsCommand,
+];
 
 export function findCommand(name: string): Command | undefined {
   return commands.find((c) => c.name === name);

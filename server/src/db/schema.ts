@@ -353,6 +353,8 @@ export interface FundLedgerTable {
   order_id: number | null;
   reason: Generated<string>;
   created_at: number;
+  /** The withdrawal or commission the row belongs to, if any. */
+  ref_id: Generated<number | null>;
 }
 
 export interface TradePasswordGuardTable {
@@ -413,6 +415,54 @@ export interface Database {
   trade_password_guard: TradePasswordGuardTable;
   uploads: UploadsTable;
   member_messages: MemberMessagesTable;
+  commissions: CommissionsTable;
+  withdrawals: WithdrawalsTable;
+  check_ins: CheckInsTable;
+}
+
+/** Commission earned on an invited member's order. Money in fen; `is_fon` 1 frozen, 0 settled, 2 refunded. */
+export interface CommissionsTable {
+  id: Generated<number>;
+  member_id: number;
+  buyer_id: number;
+  order_id: number;
+  /** 1 sale, 2 VIP, 3 agent commission. */
+  kind: number;
+  base: number;
+  /** Hundredths of a percent. */
+  rate: number;
+  amount: number;
+  is_fon: Generated<number>;
+  created_at: number;
+  decided_at: Generated<number>;
+}
+
+/** A request to withdraw commission balance to a bank card. Status 0 pending, 1 approved, 2 refused, 3 paid. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  amount: number;
+  fee: number;
+  net: number;
+  bank_num: string;
+  bank_name: string;
+  realname: string;
+  status: Generated<number>;
+  reason: Generated<string>;
+  transfer_ref: Generated<string>;
+  request_key: string;
+  created_at: number;
+  decided_at: Generated<number>;
+  paid_at: Generated<number>;
+}
+
+/** One check-in; `day` is the shop day (days since 1970-01-01 in China's time). */
+export interface CheckInsTable {
+  id: Generated<number>;
+  member_id: number;
+  day: number;
+  score: number;
+  created_at: number;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -16,6 +16,11 @@ import { ordersEndpoints } from './orders/endpoints.ts';
 import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
+import { fundsEndpoints } from './funds/endpoints.ts';
+import { withdrawalsEndpoints } from './withdrawals/endpoints.ts';
+import { checkInEndpoints } from './check-in/endpoints.ts';
+import { invitationEndpoints } from './invitation/endpoints.ts';
+import { vipEndpoints } from './vip/endpoints.ts';
 
 /** A feature declares its endpoints from the shared services. */
 export type Feature = (services: Services) => EndpointDef[];
@@ -38,6 +43,11 @@ export const features: Feature[] = [
   ordersEndpoints,
   paymentsEndpoints,
   tradePasswordEndpoints,
+  fundsEndpoints,
+  withdrawalsEndpoints,
+  checkInEndpoints,
+  invitationEndpoints,
+  vipEndpoints,
 ];
 
 export function endpointsOf(services: Services, list: readonly Feature[] = features): EndpointDef[] {

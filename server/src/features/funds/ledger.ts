@@ -8,7 +8,13 @@ import { fundsRepo, type FundColumn, type MemberFunds, type SpentColumn } from '
  * This module is the only code that changes them, and every change appends a ledger row in the
  * same transaction.
  */
-export type Fund = FundColumn;
+export type Fund = Exclude<FundColumn, 'frozen_balance'>;
+
+/**
+ * Every fund with a ledger: the four a member spends, and the frozen commission (冻结中), which
+ * only the commissions feature moves (earned, then settled into `balance` or refunded).
+ */
+export type LedgerFund = FundColumn;
 
 export const FUNDS: Record<Fund, { label: string; money: boolean }> = {
   score: { label: '积分', money: false },
@@ -19,16 +25,38 @@ export const FUNDS: Record<Fund, { label: string; money: boolean }> = {
 
 export const FUND_NAMES = Object.keys(FUNDS) as Fund[];
 
-/** Why funds moved. */
-export type LedgerKind = 'order_pay' | 'order_refund' | 'operator' | 'demo';
+export const LEDGER_FUNDS: readonly LedgerFund[] = [...FUND_NAMES, 'frozen_balance'];
+
+/**
+ * Why funds moved. `commission` credits frozen commission; `commission_settle` moves it from
+ * frozen to balance (two rows); `commission_refund` takes frozen commission back; `withdrawal`
+ * holds balance for a withdrawal and `withdrawal_return` gives back a refused one.
+ */
+export type LedgerKind =
+  | 'order_pay'
+  | 'order_refund'
+  | 'operator'
+  | 'demo'
+  | 'check_in'
+  | 'purchase_reward'
+  | 'commission'
+  | 'commission_settle'
+  | 'commission_refund'
+  | 'withdrawal'
+  | 'withdrawal_return'
+  | 'vip_activity'
+  | 'vip_dividend'
+  | 'agent_dividend';
 
 export interface Movement {
   memberId: number;
-  fund: Fund;
+  fund: LedgerFund;
   /** Signed and not 0: positive credits the member, negative debits. */
   amount: number;
   kind: LedgerKind;
   orderId?: number | null;
+  /** The withdrawal or commission the movement belongs to. */
+  refId?: number | null;
   reason?: string;
   at: number;
 }
@@ -47,7 +75,7 @@ export class NoSuchMember extends Error {}
  * Spending re-purchase funds or "酒精灵" on an order also moves the member's running total of
  * what was spent (复购消耗, used_wine); a refund of that order moves it back.
  */
-const SPENT_COUNTER: Partial<Record<Fund, SpentColumn>> = {
+const SPENT_COUNTER: Partial<Record<LedgerFund, SpentColumn>> = {
   balance_buy: 'balance_total',
   wine_spirit: 'used_wine',
 };
@@ -65,7 +93,8 @@ export async function moveFund(trx: Kysely<Database>, movement: Movement): Promi
   const after = await funds.add({ memberId, fund, amount, spent });
   if (after === undefined) {
     if (!(await accountsRepo(trx).exists(memberId))) throw new NoSuchMember(`no member has id ${memberId}`);
-    throw new InsufficientFunds(fund);
+    // Only the commissions feature moves frozen commission, never below what it credited.
+    throw new InsufficientFunds(fund as Fund);
   }
   await funds.appendLedger({
     member_id: memberId,
@@ -74,6 +103,7 @@ export async function moveFund(trx: Kysely<Database>, movement: Movement): Promi
     balance_after: after,
     kind,
     order_id: movement.orderId ?? null,
+    ref_id: movement.refId ?? null,
     reason: movement.reason ?? '',
     created_at: at,
   });
@@ -86,6 +116,6 @@ export async function memberFunds(db: Kysely<Database>, memberId: number): Promi
   return fundsRepo(db).balances(memberId);
 }
 
-export async function ledgerOf(db: Kysely<Database>, memberId: number, fund?: Fund) {
+export async function ledgerOf(db: Kysely<Database>, memberId: number, fund?: LedgerFund) {
   return fundsRepo(db).ledger(memberId, fund);
 }

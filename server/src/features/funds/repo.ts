@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
 /** The stored funds on a member's row, and the running totals of what was spent from them. */
-export type FundColumn = 'balance' | 'balance_buy' | 'score' | 'wine_spirit';
+export type FundColumn = 'balance' | 'balance_buy' | 'score' | 'wine_spirit' | 'frozen_balance';
 export type SpentColumn = 'balance_total' | 'used_wine';
 
 export interface MemberFunds {
@@ -41,6 +41,7 @@ export function fundsRepo(db: Kysely<Database>) {
       balance_after: number;
       kind: string;
       order_id: number | null;
+      ref_id: number | null;
       reason: string;
       created_at: number;
     }): Promise<void> {
@@ -56,6 +57,104 @@ export function fundsRepo(db: Kysely<Database>) {
       let query = db.selectFrom('fund_ledger').selectAll().where('member_id', '=', memberId);
       if (fund) query = query.where('fund', '=', fund);
       return query.orderBy('id').execute();
+    },
+  };
+}
+
+/** A condition on ledger rows by kind and direction. */
+export interface LedgerSelection {
+  fund: FundColumn;
+  kinds: readonly string[];
+  direction?: '+' | '-';
+}
+
+/**
+ * The rows of the two statements, with what they refer to: the commission (its kind, state,
+ * amount and buyer) or the withdrawal (fee, state). Reads `commissions` and `withdrawals`, which
+ * their features write.
+ */
+export function statementsRepo(db: Kysely<Database>) {
+  const base = (memberId: number) =>
+    db
+      .selectFrom('fund_ledger as l')
+      .leftJoin('commissions as c', (join) => join.onRef('c.id', '=', 'l.ref_id').on('l.kind', '=', 'commission'))
+      .leftJoin('members as buyer', 'buyer.id', 'c.buyer_id')
+      .leftJoin('withdrawals as w', (join) => join.onRef('w.id', '=', 'l.ref_id').on('l.kind', '=', 'withdrawal'))
+      .where('l.member_id', '=', memberId);
+
+  return {
+    /**
+     * One page of a statement, newest first: ledger rows matching any of `selections`, and, when
+     * `commissionKinds` is given, the commission rows of those kinds.
+     */
+    async page(memberId: number, filter: { selections: readonly LedgerSelection[]; commissionKinds: readonly number[] }, paging: { limit: number; offset: number }) {
+      return base(memberId)
+        .where((eb) => {
+          const any = filter.selections.map((s) => {
+            const parts = [eb('l.fund', '=', s.fund), eb('l.kind', 'in', [...s.kinds])];
+            if (s.direction) parts.push(eb('l.amount', s.direction === '+' ? '>' : '<', 0));
+            return eb.and(parts);
+          });
+          if (filter.commissionKinds.length > 0) {
+            any.push(eb.and([eb('l.fund', '=', 'frozen_balance'), eb('l.kind', '=', 'commission'), eb('c.kind', 'in', [...filter.commissionKinds])]));
+          }
+          return any.length > 0 ? eb.or(any) : eb.val(false);
+        })
+        .select([
+          'l.id',
+          'l.kind',
+          'l.amount',
+          'l.reason',
+          'l.created_at',
+          'c.kind as commission_kind',
+          'c.is_fon',
+          'c.amount as commission_amount',
+          'c.base as commission_base',
+          'buyer.nickname as buyer_nickname',
+          'buyer.headimg as buyer_headimg',
+          'w.id as withdrawal_id',
+          'w.fee as withdrawal_fee',
+          'w.status as withdrawal_status',
+        ])
+        .orderBy('l.id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute();
+    },
+
+    /** The member's ledger of one fund summed by kind and direction. */
+    async sums(memberId: number, fund: FundColumn) {
+      return db
+        .selectFrom('fund_ledger')
+        .where('member_id', '=', memberId)
+        .where('fund', '=', fund)
+        .select(['kind', sql<number>`case when amount > 0 then 1 else 0 end`.as('adds'), sql<number>`sum(amount)`.as('total')])
+        .groupBy(['kind', sql`case when amount > 0 then 1 else 0 end`])
+        .execute();
+    },
+
+    /** The member's commissions that were not refunded, summed by kind (their current amounts). */
+    async commissionSums(memberId: number) {
+      return db
+        .selectFrom('commissions')
+        .where('member_id', '=', memberId)
+        .where('is_fon', '!=', 2)
+        .select(['kind', sql<number>`sum(amount)`.as('total')])
+        .groupBy('kind')
+        .execute();
+    },
+
+    /** Withdrawals paid out, and those still awaiting review or pay-out. */
+    async withdrawalSums(memberId: number) {
+      const row = await db
+        .selectFrom('withdrawals')
+        .where('member_id', '=', memberId)
+        .select([
+          sql<number>`coalesce(sum(case when status = 3 then amount else 0 end), 0)`.as('paid'),
+          sql<number>`coalesce(sum(case when status in (0, 1) then amount else 0 end), 0)`.as('open'),
+        ])
+        .executeTakeFirst();
+      return { paid: Number(row?.paid ?? 0), open: Number(row?.open ?? 0) };
     },
   };
 }

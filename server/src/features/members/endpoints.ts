@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
 import type { Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
+import { inviterOf } from '../invitation/service.ts';
 import { readMobile } from '../sms/mobile.ts';
 import { loadAccountIndex, loadUserProfile } from './profile.ts';
 import { SignInService } from './sign-in.ts';
@@ -21,7 +22,8 @@ export function membersEndpoints(services: Services): EndpointDef[] {
   return [
     endpoint('api/login/login_code', { auth: 'none' }, async (input) => {
       const mobile = readMobile(input);
-      const { token } = await signIn.byCode(mobile, readCode(input));
+      const inviterId = await inviterOf(db, input.text('father_id', { max: 32 }));
+      const { token } = await signIn.byCode(mobile, readCode(input), inviterId);
       return ok(null, { token }, SIGNED_IN_MESSAGE);
     }),
 
@@ -41,13 +43,14 @@ export function membersEndpoints(services: Services): EndpointDef[] {
       const unionid = input.text('unionid', { max: 128 });
       const log = { warn: (message: string) => request.log.warn(message) };
       if (oauth === 'weixin') {
-        const inviterId = input.int('father_id', { min: 0, max: 2_147_483_647, fallback: 0 }) || null;
+        const inviterId = await inviterOf(db, input.text('father_id', { max: 32 }));
         const { token } = await signIn.byWeChat({ code: input.text('code', { max: 256 }), openid, unionid, inviterId }, log);
         return ok(null, { token }, SIGNED_IN_MESSAGE);
       }
       if (oauth === '' || oauth === 'apple') {
         const identityToken = input.text('identity_token', { max: 8192 });
-        const { token } = await signIn.byApple({ identityToken, openid, unionid }, log);
+        const inviterId = await inviterOf(db, input.text('father_id', { max: 32 }));
+        const { token } = await signIn.byApple({ identityToken, openid, unionid, inviterId }, log);
         return ok(null, { token }, SIGNED_IN_MESSAGE);
       }
       throw new Refusal('不支持的登录方式');

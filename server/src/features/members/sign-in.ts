@@ -48,6 +48,8 @@ export interface AppleSignIn {
   identityToken: string;
   openid: string;
   unionid: string;
+  /** The member who invited this one; used only when a new member is created. */
+  inviterId?: number | null;
 }
 
 export interface SignInDeps {
@@ -69,7 +71,7 @@ export class SignInService {
   }
 
   /** Signs in with an SMS code sent to the number; a number nobody has yet becomes a new member. */
-  async byCode(mobile: string, code: string): Promise<SignedIn> {
+  async byCode(mobile: string, code: string, inviterId: number | null = null): Promise<SignedIn> {
     if (code === '') throw new Refusal(SIGN_IN_MESSAGES.noCode);
     const { db, clock, smsCodes } = this.deps;
     await smsCodes.consume(mobile, code);
@@ -77,7 +79,7 @@ export class SignInService {
     let member = await accounts.byMobile(mobile);
     if (!member) {
       try {
-        member = await createMember(db, { mobile, nickname: defaultNickname(mobile) }, clock);
+        member = await createMember(db, { mobile, nickname: defaultNickname(mobile), inviter_id: inviterId }, clock);
       } catch (error) {
         // The same number signed up at the same moment: that member it is.
         if (!isUniqueViolation(error)) throw error;
@@ -122,7 +124,7 @@ export class SignInService {
       log.warn('WeChat sign-in turned down: the posted open id or union id is not the one WeChat vouched for');
       throw new Refusal(SIGN_IN_MESSAGES.identityMismatch);
     }
-    const inviter = request.inviterId && (await accountsRepo(this.deps.db).exists(request.inviterId)) ? request.inviterId : null;
+    const inviter = request.inviterId ?? null;
     const { openid, unionid } = identity;
     const member = await this.memberOf('weixin', unionid || openid, { openid, unionid }, {
       mobile: null,
@@ -149,7 +151,7 @@ export class SignInService {
       throw new Refusal(SIGN_IN_MESSAGES.identityMismatch);
     }
     const ids = { openid: userId, unionid: userId };
-    const member = await this.memberOf('apple', userId, ids, { mobile: null, nickname: defaultNickname(null) });
+    const member = await this.memberOf('apple', userId, ids, { mobile: null, nickname: defaultNickname(null), inviter_id: request.inviterId ?? null });
     return this.issue(member);
   }
 

@@ -6,6 +6,7 @@ import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
 import { goodsRepo } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
+import { earnCommissions } from '../commissions/service.ts';
 import { moveFund, type Fund } from '../funds/ledger.ts';
 import { closePaymentsOf } from '../payments/service.ts';
 import { ORDER_MESSAGES } from './messages.ts';
@@ -36,6 +37,7 @@ export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: re
     trx,
     lines.map((line) => ({ goodsId: line.gid, memberId: line.member_id, num: line.num, at: paid.at })),
   );
+  await earnCommissions(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
 }
 
 /** An order after its placement: the member's list, cancellation, receipt and the 24-hour sweep. */

@@ -1,3 +1,4 @@
+import { earnCommissions } from '../commissions/service.ts';
 import { randomBytes } from 'node:crypto';
 import {
   CHECKOUT_FUNDS,
@@ -348,8 +349,10 @@ export class OrderPlacement {
       const ordersn = serialNumber('', now, id);
       await orders.setNumber(id, ordersn);
       ordersns.push(ordersn);
-      if (settled) await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);
-      else owing.push({ id, cash: line.cash });
+      if (settled) {
+        await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);
+        await earnCommissions(trx, { orderIds: [id], at: now });
+      } else owing.push({ id, cash: line.cash });
 
       for (const [fund, amount] of Object.entries(line.funds) as [Fund, number][]) {
         if (amount <= 0) continue;

@@ -1,0 +1,59 @@
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { Database, WithdrawalsTable } from '../../db/schema.ts';
+
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+
+/** Withdrawal requests. A state changes only from the states it may leave, so each move happens once. */
+export function withdrawalsRepo(db: Kysely<Database>) {
+  return {
+    /** A new request, or undefined when the member already made one with this key. */
+    async insert(row: {
+      member_id: number;
+      amount: number;
+      fee: number;
+      net: number;
+      bank_num: string;
+      bank_name: string;
+      realname: string;
+      request_key: string;
+      created_at: number;
+    }): Promise<number | undefined> {
+      const inserted = await db
+        .insertInto('withdrawals')
+        .values(row)
+        .onConflict((oc) => oc.columns(['member_id', 'request_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted?.id;
+    },
+
+    async byKey(memberId: number, key: string): Promise<WithdrawalRow | undefined> {
+      return db.selectFrom('withdrawals').selectAll().where('member_id', '=', memberId).where('request_key', '=', key).executeTakeFirst();
+    },
+
+    async find(id: number): Promise<WithdrawalRow | undefined> {
+      return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Moves the request to `to` only from one of `from`; false when it was in another state. */
+    async move(id: number, from: readonly number[], to: { status: number; at: number; reason?: string; transferRef?: string }): Promise<boolean> {
+      const changes: Updateable<WithdrawalsTable> = { status: to.status };
+      if (to.status === 3) changes.paid_at = to.at;
+      else changes.decided_at = to.at;
+      if (to.reason !== undefined) changes.reason = to.reason;
+      if (to.transferRef !== undefined) changes.transfer_ref = to.transferRef;
+      const result = await db.updateTable('withdrawals').set(changes).where('id', '=', id).where('status', 'in', [...from]).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** The member's requests, newest first. */
+    async page(memberId: number, paging: { limit: number; offset: number }): Promise<WithdrawalRow[]> {
+      return db.selectFrom('withdrawals').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
+    },
+
+    /** Requests in the given states, oldest first (the operator's list). */
+    async inStates(states: readonly number[], limit: number): Promise<WithdrawalRow[]> {
+      return db.selectFrom('withdrawals').selectAll().where('status', 'in', [...states]).orderBy('id').limit(limit).execute();
+    },
+  };
+}
