@@ -16,7 +16,7 @@ export const APPLE_SIGN_IN_PATH = 'api/login/login';
 export type WeixinSignInFields = Required<Omit<WeChatSignInRequest, 'father_id'>>;
 
 /** The Apple post: nickname and avatar empty, Apple's user id as both ids, and the signed `identity_token`. */
-export type AppleSignInFields = Required<Omit<AppleSignInRequest, 'oauth'>>;
+export type AppleSignInFields = Required<Omit<AppleSignInRequest, 'oauth' | 'father_id'>>;
 
 /** What the screens read of a sign-in reply. */
 export interface SignInReply {
