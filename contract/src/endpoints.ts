@@ -78,7 +78,7 @@ export interface Endpoints {
    * Multipart only: the picture in the file part `file`, the token as a field. `data` is the
    * stored picture's path relative to the base address.
    */
-  'api/user/upload': { req: {}; data: string };
+  'api/user/upload': { req: { kind?: 'public' | 'identity' }; data: string };
   'api/user/userinfo': { req: {}; data: UserProfile };
   'api/user/index': { req: {}; data: AccountIndex };
   /** Sends a six-digit SMS code to the number (limits: 60 s apart, a daily cap per number and per client). */
