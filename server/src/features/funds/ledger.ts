@@ -20,7 +20,7 @@ export const FUNDS: Record<Fund, { label: string; money: boolean }> = {
 export const FUND_NAMES = Object.keys(FUNDS) as Fund[];
 
 /** Why funds moved. */
-export type LedgerKind = 'order_pay' | 'order_refund' | 'operator' | 'demo';
+export type LedgerKind = 'order_pay' | 'order_refund' | 'operator' | 'demo' | 'account_cancelled';
 
 export interface Movement {
   memberId: number;
