@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { startOrderSweeper } from './features/orders/sweeper.ts';
+import { sweepIdentityPictures } from './features/uploads/service.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
 async function main(): Promise<void> {
@@ -29,6 +30,14 @@ async function main(): Promise<void> {
     { onError: (error) => app.log.error({ err: error }, 'order sweep failed') },
   );
 
+  // Identity pictures that were never submitted are removed a day after their upload.
+  const identitySweep = setInterval(() => {
+    sweepIdentityPictures(database.db, config.dataDir, systemClock()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'identity picture sweep failed'),
+    );
+  }, 3600 * 1000);
+  identitySweep.unref();
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -36,6 +45,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     try {
       await stopSweeper();
+      clearInterval(identitySweep);
       await app.close();
       await database.close();
       process.exit(0);

@@ -16,6 +16,7 @@ import { ordersEndpoints } from './orders/endpoints.ts';
 import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
+import { realNameEndpoints } from './real-name/endpoints.ts';
 
 /** A feature declares its endpoints from the shared services. */
 export type Feature = (services: Services) => EndpointDef[];
@@ -38,6 +39,7 @@ export const features: Feature[] = [
   ordersEndpoints,
   paymentsEndpoints,
   tradePasswordEndpoints,
+  realNameEndpoints,
 ];
 
 export function endpointsOf(services: Services, list: readonly Feature[] = features): EndpointDef[] {

@@ -84,6 +84,23 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
     if (ext === 'png') expect(served.headers['content-type']).toBe('image/png');
   });
 
+  it('stores a photo without the metadata it came with, and refuses a broken one', async () => {
+    const secret = Buffer.from('GPS 28.19N 112.97E, PhoneModelX');
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, secret.length + 8]), Buffer.from('Exif\0\0'), secret]);
+    const photo = Buffer.concat([JPEG.subarray(0, 2), app1, JPEG.subarray(2)]);
+    const body = (await upload([{ name: 'token', value: token }, file(photo, 'p.jpg', 'image/jpeg')])).json();
+    expect(body.code).toBe(0);
+    const stored = fs.readFileSync(path.join(server.config.dataDir, body.data));
+    expect(stored.includes(secret)).toBe(false);
+    expect(stored).toEqual(JPEG);
+    const before = countStored();
+    expect((await upload([{ name: 'token', value: token }, file(photo.subarray(0, 12), 'p.jpg', 'image/jpeg')])).json()).toMatchObject({
+      code: 1,
+      msg: '图片已损坏，请重新选择',
+    });
+    expect(countStored()).toBe(before);
+  });
+
   it('files pictures under the month of the upload', async () => {
     const body = (await upload([{ name: 'token', value: token }, file(PNG)])).json();
     const at = new Date(server.clock() * 1000);
