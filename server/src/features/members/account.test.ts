@@ -292,6 +292,17 @@ describe.each(testDatabases())('account security on $name', (testDatabase) => {
       expect(fresh!.welfare_barred).toBe(1);
     });
 
+    it('binding a cancelled number to another account drops its inviter and its first-order welfare', async () => {
+      const gone = await shopper(server);
+      const mobile = (await row(gone.id)).mobile!;
+      expect((await gone.post('/api/user/log_off')).code).toBe(0);
+      const inviter = await server.signIn(freshMobile());
+      const me = await server.signIn(freshMobile());
+      await storedRows(server.database.db).updateMember(me.member.id, { mobile: null, inviter_id: inviter.member.id });
+      expect((await me.post('/api/user/change_mobile', { mobile, code: await codeFor(mobile) })).code).toBe(0);
+      expect(await row(me.member.id)).toMatchObject({ mobile, inviter_id: null, welfare_barred: 1 });
+    });
+
     it('keeps a re-registered number from a second first-order welfare goods', async () => {
       const first = await shopper(server);
       const mobile = (await row(first.id)).mobile!;
