@@ -1,6 +1,6 @@
 import type { Field } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { ok } from '../../http/envelope.ts';
+import { BAD_INPUT_MESSAGE, ok } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
 import type { Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
@@ -8,7 +8,6 @@ import { readMobile } from '../sms/mobile.ts';
 import { RealNameService } from '../real-name/service.ts';
 import { TradePasswords } from '../trade-password/service.ts';
 import { ownPictures } from '../uploads/service.ts';
-import { BAD_INPUT_MESSAGE } from '../../http/envelope.ts';
 import { loadAccountIndex, loadUserProfile } from './profile.ts';
 import { accountsRepo } from './repo.ts';
 import { AccountSecurity } from './security.ts';
@@ -21,10 +20,8 @@ const SIGNED_IN_MESSAGE = '登录成功';
 const readCode = (input: Input<{ code: Field }>) => input.text('code', { max: 16, message: '验证码错误' });
 
 /** A password as typed; longer than any allowed one is refused by the rule, not cut. */
-const readPassword = (input: Input<{ password: string; password2: string }>, field: 'password' | 'password2') => {
-  const raw = input.text(field, { max: 64, message: '密码长度为8-18位' });
-  return raw;
-};
+const readPassword = (input: Input<{ password: string; password2: string }>, field: 'password' | 'password2') =>
+  input.text(field, { max: 64, message: '密码长度为8-18位' });
 
 export const PROFILE_MESSAGES = {
   oneField: '每次只能修改一项资料',
