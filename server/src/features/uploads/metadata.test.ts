@@ -68,10 +68,17 @@ describe('metadata stripping', () => {
     expect(has(clean, 'xap')).toBe(false);
     expect(clean.includes(icc)).toBe(true);
     expect(clean.subarray(clean.length - (JPEG.length - 20)).equals(JPEG.subarray(20))).toBe(true);
-    // Only an orientation block is left, and it still reads 6.
+    // Only an orientation block is left, after the JFIF header, and it still reads 6.
+    expect(clean.subarray(2, 20)).toEqual(JPEG.subarray(2, 20));
     const app1 = clean.indexOf(Buffer.from([0xff, 0xe1]));
-    expect(app1).toBe(2);
+    expect(app1).toBe(20);
     expect(clean.readUInt16BE(app1 + 4 + 6 + 8 + 2 + 8)).toBe(6);
+    expect(clean.indexOf(Buffer.from([0xff, 0xe1]), app1 + 2)).toBe(-1);
+  });
+
+  it('drops a broken Exif block without refusing the picture', () => {
+    const broken = Buffer.concat([Buffer.from('Exif\0\0II*\0'), Buffer.from([0xff, 0xff, 0, 0])]);
+    expect(stripMetadata(Buffer.concat([JPEG.subarray(0, 2), segment(0xe1, broken), JPEG.subarray(2)]), 'jpg')).toEqual(JPEG);
   });
 
   it('leaves a JPEG without metadata and without a turn as it was', () => {

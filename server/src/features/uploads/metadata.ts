@@ -31,6 +31,16 @@ const startsWithText = (data: Buffer, text: string) => data.subarray(0, text.len
 
 /** Orientation (Exif tag 0x0112) from an APP1 Exif payload, or 0 when there is none or it is odd. */
 function exifOrientation(payload: Buffer): number {
+  try {
+    return readOrientation(payload);
+  } catch (error) {
+    // A broken Exif block is dropped like any other; the picture itself is fine.
+    if (error instanceof RangeError) return 0;
+    throw error;
+  }
+}
+
+function readOrientation(payload: Buffer): number {
   if (!startsWithText(payload, 'Exif\0\0')) return 0;
   const tiff = payload.subarray(6);
   const order = tiff.subarray(0, 2).toString('latin1');
@@ -85,7 +95,8 @@ function stripJpeg(content: Buffer): Buffer | null {
     const payload = segment.subarray(4);
     if (marker === 0xda) {
       // Start of scan: what follows is the picture's coded data, kept as it is.
-      if (orientation > 1) kept.splice(1, 0, orientationSegment(orientation));
+      // After the JFIF header when there is one, which must come first.
+      if (orientation > 1) kept.splice(kept[1]?.[1] === 0xe0 ? 2 : 1, 0, orientationSegment(orientation));
       kept.push(content.subarray(at));
       return Buffer.concat(kept);
     }
