@@ -15,8 +15,6 @@ export interface AboutState {
 
 export const PRIVACY_PATH = 'pages/my/privacyPage';
 export const USER_SERVICE_PATH = 'pages/my/userService';
-/** The operator lines at the foot of the page. */
-export const OPERATOR_LINES = ['禾岚优品 版权所有', '客服热线请见"我的-客服"'] as const;
 
 /** The app's name and newest version, the two agreements, and the update. */
 export function createAboutScreen(ctx: ScreenContext) {
@@ -24,7 +22,6 @@ export function createAboutScreen(ctx: ScreenContext) {
   let updating = false;
   return {
     state,
-    operatorLines: OPERATOR_LINES,
     statusBarHeight: () => statusBarHeight(ctx),
 
     async onLoad(query: Query): Promise<void> {
