@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { memberOf, providedShop, shopClient, signInBrowser } from '../src/member.ts';
 import { hash, usePhones } from '../src/phones.ts';
-import { latestSmsCode } from '../src/server.ts';
+import { latestSmsCode, shopCommand } from '../src/server.ts';
 
 const baseUrl = inject('baseUrl');
 const shop = providedShop(baseUrl, inject('dataDir'));
@@ -73,6 +73,31 @@ describe('account and security', () => {
     const profile = await member.post('api/user/userinfo');
     expect(profile.data?.headimg).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => testid(page, 'person-avatar-img').getAttribute('src')).toBe(`${baseUrl}/${profile.data!.headimg}`);
+  });
+
+  it('submits both sides of the identity card for review; once the operator approves, the profile reads 已认证', async () => {
+    const member = await memberOf(shop, freshMobile());
+    const { context, page } = await phones.open();
+    await signInBrowser(context, member);
+    await page.goto('/#/pages/my/personInfo');
+    await testid(page, 'person-real-name').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/my/realName');
+    for (const side of ['real-name-portrait', 'real-name-emblem']) {
+      await testid(page, side).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.van-action-sheet__item', { hasText: '拍摄' }).click();
+      await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: PNG });
+      await testid(page, side).locator('img').waitFor();
+    }
+    await testid(page, 'real-name-save').click();
+    await toast(page, '提交成功，请等待审核');
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/my/personInfo');
+    expect((await member.post('api/user/account_state')).data).toMatchObject({ auth_state: 'review' });
+
+    await shopCommand(shop, ['auth', 'approve', member.mobile, '张三', '11010519491231002X']);
+    await page.goto('/#/pages/my/setting');
+    await page.goto('/#/pages/my/personInfo');
+    await expect.poll(() => testid(page, 'person-real-name').innerText()).toContain('已认证');
   });
 
   it('logs out: the token ends on the server, and a later member screen lands on the sign-in screen', async () => {
