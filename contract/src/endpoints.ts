@@ -41,6 +41,15 @@ import type {
   WithdrawalRecord,
   WithdrawalRequest,
 } from './earnings.ts';
+import type {
+  AccountState,
+  ApplyAuthRequest,
+  ChangeMobileRequest,
+  ChangePasswordRequest,
+  RegionEntry,
+  ResetPasswordRequest,
+  UpdateUserRequest,
+} from './account.ts';
 
 /** A request field as it travels: forms carry only texts, JSON may carry numbers. */
 export type Field = string | number;
@@ -94,7 +103,7 @@ export interface Endpoints {
    * Multipart only: the picture in the file part `file`, the token as a field. `data` is the
    * stored picture's path relative to the base address.
    */
-  'api/user/upload': { req: {}; data: string };
+  'api/user/upload': { req: { kind?: 'public' | 'identity' }; data: string };
   'api/user/userinfo': { req: {}; data: UserProfile };
   'api/user/index': { req: {}; data: AccountIndex };
   /** Sends a six-digit SMS code to the number (limits: 60 s apart, a daily cap per number and per client). */
@@ -107,8 +116,8 @@ export interface Endpoints {
   'api/login/login': { req: WeChatSignInRequest | AppleSignInRequest; data: null; extra: SignInExtra };
   /** Refused when the number is bound to another member. */
   'api/user/check_mobile': { req: { mobile: Field }; data: null };
-  /** Binds the number to the signed-in member, given the SMS code sent to it. */
-  'api/user/change_mobile': { req: { mobile: Field; code: Field }; data: null };
+  /** Binds the number to the signed-in member, given the SMS code sent to it (and one sent to the number bound now). */
+  'api/user/change_mobile': { req: ChangeMobileRequest; data: null };
   // Addresses, regions, checkout, orders, payments, trade password.
   'api/user/address': { req: {}; data: Address[] };
   'api/user/address_edit': { req: AddressEditRequest; data: { id: number } };
@@ -125,8 +134,8 @@ export interface Endpoints {
   'api/user/close_order': { req: { id: Field }; data: null };
   'api/user/confirm_order': { req: { id: Field }; data: null };
   'api/user/pay_agina': { req: { id: Field }; data: PaymentOrderInfo | null };
-  /** Sets the first trade password; replacing one needs `old_pay_pwd`. */
-  'api/user/update_user': { req: { pay_pwd?: Field; old_pay_pwd?: Field }; data: null };
+  /** One profile field per call; a trade password replacing one needs `old_pay_pwd`. */
+  'api/user/update_user': { req: UpdateUserRequest; data: null };
   /** Sends an SMS code to the signed-in member's own bound number. */
   'api/login/change_code': { req: { mobile: Field }; data: null };
   'api/user/change_pay_password': { req: { mobile: Field; code: Field; pay_pwd: Field; pay_pwd2: Field }; data: null };
@@ -159,6 +168,19 @@ export interface Endpoints {
   'api/user/direct_push_user': { req: {}; data: InvitedMember[] };
   /** The invitation page's inviter, by promotion code or member id; null when there is none. */
   'api/login/inviter': { req: { game_code: string }; data: { nickname: string; headimg: string } | null };
+
+  // Account and security: passwords, the bound number, real-name verification, regions, sign-out, cancellation.
+  'api/login/change_password': { req: ResetPasswordRequest; data: null };
+  'api/user/password_change_2': { req: ChangePasswordRequest; data: null };
+  'api/user/account_state': { req: {}; data: AccountState };
+  /** Submits both identity pictures for review. */
+  'api/user/apply_auth': { req: ApplyAuthRequest; data: null };
+  /** The provinces, or with `city_id` (a province) its cities. */
+  'api/user/get_city': { req: { city_id?: Field }; data: RegionEntry[] };
+  /** Ends this sign-in on the server. */
+  'api/user/logout': { req: {}; data: null };
+  /** Cancels the account; refused while it holds money or unfinished business. */
+  'api/user/log_off': { req: {}; data: null };
 }
 
 export type EndpointPath = keyof Endpoints;

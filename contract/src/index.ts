@@ -7,4 +7,5 @@ export * from './sign-in.ts';
 export * from './money.ts';
 export * from './pricing.ts';
 export * from './client.ts';
+export * from './account.ts';
 export * from './earnings.ts';

@@ -115,6 +115,8 @@ export interface UserProfile {
   province: string;
   city: string;
   is_auth: number;
+  /** The verified real name (the withdrawal's account holder); "" until verified. */
+  real_name: string;
   balance: MoneyText;
   balance_buy: MoneyText;
   balance_total: MoneyText;

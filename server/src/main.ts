@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { startOrderSweeper } from './features/orders/sweeper.ts';
+import { sweepIdentityPictures } from './features/uploads/service.ts';
 import { startCommissionSettler } from './features/commissions/settler.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
@@ -30,6 +31,14 @@ async function main(): Promise<void> {
     { onError: (error) => app.log.error({ err: error }, 'order sweep failed') },
   );
 
+  // Identity pictures that were never submitted are removed a day after their upload.
+  const identitySweep = setInterval(() => {
+    sweepIdentityPictures(database.db, config.dataDir, systemClock()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'identity picture sweep failed'),
+    );
+  }, 3600 * 1000);
+  identitySweep.unref();
+
   // Commissions whose after-sale window has closed settle without an operator.
   const stopSettler = startCommissionSettler(
     { db: database.db, dialect: database.dialect, clock: systemClock },
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     try {
       await stopSweeper();
+      clearInterval(identitySweep);
       await stopSettler();
       await app.close();
       await database.close();

@@ -12,6 +12,7 @@ import { loadSignInSettings, type SignInSettings } from './features/members/sett
 import { SmsCodes } from './features/sms/codes.ts';
 import { createSmsGateway, type SmsGateway } from './features/sms/gateway.ts';
 import { createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
+import { loadNumberKey } from './features/members/number-key.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -29,6 +30,8 @@ export interface Services {
   apple: AppleProvider;
   /** The provider that collects the cash part of orders. */
   payments: PaymentProvider;
+  /** The secret under which the numbers of cancelled accounts are hashed. */
+  numberKey: Buffer;
 }
 
 /** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
@@ -74,5 +77,6 @@ export function createServices(options: {
     wechat,
     apple,
     payments,
+    numberKey: loadNumberKey(config),
   };
 }

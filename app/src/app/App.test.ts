@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../testing/fakeContext.ts';
 import App from './App.vue';
 import { createGlobalData } from './globalData.ts';
@@ -65,6 +65,12 @@ const visibleScreens = (w: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>
   w.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-screen'));
 
 describe('app shell', () => {
+  // The screens are loaded lazily; loading the placeholder once first keeps a busy machine's first
+  // transform of it out of the few ticks the tests let the shell settle in.
+  beforeAll(async () => {
+    await import('./Placeholder.vue');
+  });
+
   it('draws the five tabs in order, the current one selected', async () => {
     const { wrapper } = await mountApp();
     const tabs = wrapper.findAll('[data-tab]');

@@ -32,8 +32,11 @@ export interface NavigatorOps {
  */
 export type CommonApi = <P extends ApiPath>(path: P, fields?: RequestOf<P> & { token?: string }) => Promise<ReplyOf<P> | null>;
 
-/** Uploads one picture; null when the request failed. The reply does not pass the reply rules. */
-export type Upload = (file: Blob, name?: string) => Promise<UploadReply | null>;
+/**
+ * Uploads one picture; null when the request failed. The reply does not pass the reply rules.
+ * `kind` "identity" keeps it where no address serves it (an identity card's picture).
+ */
+export type Upload = (file: Blob, name?: string, kind?: 'identity') => Promise<UploadReply | null>;
 
 export interface ConfirmOptions {
   title?: string;

@@ -20,6 +20,8 @@ export const settings = {
   inviteBaseUrl: env.VITE_INVITE_BASE_URL || `${withSlash(origin)}invite?code=`,
   /** Platform name the browser build reports ("android" or "ios"). */
   platform: (env.VITE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
+  /** The two operator lines at the foot of the about page. */
+  operatorLines: [env.VITE_OPERATOR_LINE_1 || '禾岚优品 版权所有', env.VITE_OPERATOR_LINE_2 || 'Copyright © 禾岚 All Rights Reserved'] as const,
   versionName: '1.1.2',
   versionCode: 112,
 };

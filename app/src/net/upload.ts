@@ -18,10 +18,11 @@ export interface UploadDeps {
  * gives null.
  */
 export function createUpload(deps: UploadDeps): Upload {
-  return async (file, name = 'image.png') => {
+  return async (file, name = 'image.png', kind) => {
     const form = new FormData();
     form.append('file', file, name);
     form.append('token', String(deps.storage.get('token')));
+    if (kind) form.append('kind', kind);
     const result = await deps.http.post(joinUrl(deps.baseUrl, UPLOAD_PATH), { form });
     if (!result.ok) return null;
     return parseObject(result.text) as UploadReply | null;

@@ -5,6 +5,7 @@ import { shipCommand } from './ship.ts';
 import { smsOutboxCommand } from './sms-outbox.ts';
 import { tokenCommand } from './token.ts';
 import { sweepOrdersCommand } from './sweep-orders.ts';
+import { authCommand } from './auth.ts';
 import { withdrawalCommand } from './withdrawal.ts';
 import { settleCommissionsCommand } from './settle-commissions.ts';
 
@@ -16,6 +17,7 @@ export const commands: Command[] = [
   shipCommand,
   fundCommand,
   sweepOrdersCommand,
+  authCommand,
   withdrawalCommand,
   settleCommissionsCommand,
 ];

@@ -41,6 +41,15 @@ export interface MembersTable {
   score: Generated<number>;
   wine_spirit: Generated<number>;
   used_wine: Generated<number>;
+  /** The verified name and identity number ("" until verified). */
+  real_name: Generated<string>;
+  id_number: Generated<string>;
+  /** When the bound number last changed; 0: never. */
+  mobile_changed_at: Generated<number>;
+  /** 1: the number belonged to a cancelled account, so no first-order welfare goods again. */
+  welfare_barred: Generated<number>;
+  /** When the account was cancelled; 0 while it is open. */
+  cancelled_at: Generated<number>;
 }
 
 export interface MemberTokensTable {
@@ -370,6 +379,29 @@ export interface UploadsTable {
   /** Relative to the base address: "uploads/202501/….png". */
   path: string;
   created_at: number;
+  /** "public" (served at /uploads/) or "identity" (never served). */
+  kind: Generated<string>;
+  /** The real-name application an identity picture went with; null while unsubmitted. */
+  application_id: number | null;
+}
+
+/** A member's request to be verified by name, with the two pictures of the identity card. */
+export interface RealNameApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  card_1: string;
+  card_2: string;
+  /** "review", "verified" or "refused". */
+  state: string;
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: Generated<number>;
+}
+
+/** Numbers of cancelled accounts, kept only as a keyed hash. */
+export interface CancelledNumbersTable {
+  number_hash: string;
+  cancelled_at: number;
 }
 
 /** A message to one member; `kind` 0 order messages, 1 the member's other messages. */
@@ -418,6 +450,8 @@ export interface Database {
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
   check_ins: CheckInsTable;
+  real_name_applications: RealNameApplicationsTable;
+  cancelled_numbers: CancelledNumbersTable;
 }
 
 /** Commission earned on an invited member's order. Money in fen; `is_fon` 1 frozen, 0 settled, 2 refunded. */

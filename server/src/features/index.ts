@@ -16,6 +16,7 @@ import { ordersEndpoints } from './orders/endpoints.ts';
 import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
+import { realNameEndpoints } from './real-name/endpoints.ts';
 import { fundsEndpoints } from './funds/endpoints.ts';
 import { withdrawalsEndpoints } from './withdrawals/endpoints.ts';
 import { checkInEndpoints } from './check-in/endpoints.ts';
@@ -43,6 +44,7 @@ export const features: Feature[] = [
   ordersEndpoints,
   paymentsEndpoints,
   tradePasswordEndpoints,
+  realNameEndpoints,
   fundsEndpoints,
   withdrawalsEndpoints,
   checkInEndpoints,

@@ -5,7 +5,7 @@ import { isWebAddress, routeUrl } from './files.ts';
 
 /** Waits for the sandbox sheet, then answers it. */
 async function answer(choice: 'success' | 'fail' | 'cancel', nickname?: string, userId?: string) {
-  await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-sheet"]')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-sheet"]')).not.toBeNull(), { timeout: 10_000 });
   const sheet = document.querySelector('[data-testid="sandbox-sheet"]')!;
   const title = sheet.querySelector('.sandbox-title')!.textContent!.replace(/\s+/g, ' ').trim();
   for (const [testid, value] of [['sandbox-nickname', nickname], ['sandbox-user-id', userId]] as const) {

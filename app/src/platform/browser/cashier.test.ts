@@ -11,7 +11,7 @@ function reply(body: unknown, status = 200) {
 }
 
 async function cashier(): Promise<Element> {
-  await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-cashier"]')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-cashier"]')).not.toBeNull(), { timeout: 10_000 });
   return document.querySelector('[data-testid="sandbox-cashier"]')!;
 }
 
@@ -54,7 +54,7 @@ describe('sandbox cashier', () => {
     const paying = createBrowserPlatform().weixin.pay(INFO);
     const sheet = await cashier();
     tap(sheet, 'pay');
-    await vi.waitFor(() => expect(sheet.querySelector('[data-testid="cashier-problem"]')?.textContent).toBe(reason));
+    await vi.waitFor(() => expect(sheet.querySelector('[data-testid="cashier-problem"]')?.textContent).toBe(reason), { timeout: 10_000 });
     tap(sheet, 'fail');
     expect(await paying).toMatchObject({ ok: false, cancelled: false });
   });

@@ -39,6 +39,11 @@ export function addressesRepo(db: Kysely<Database>) {
       await db.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', memberId).execute();
     },
 
+    /** Every address of the member (the account is cancelled). */
+    async removeAllOf(memberId: number): Promise<void> {
+      await db.deleteFrom('addresses').where('member_id', '=', memberId).execute();
+    },
+
     async clearDefault(memberId: number): Promise<void> {
       await db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).execute();
     },

@@ -15,7 +15,8 @@ export interface StatementKind {
   direction?: EntrySign;
 }
 
-const operator = ['operator', 'demo'] as const;
+// A cancelled account's points are emptied like an operator's debit.
+const operator = ['operator', 'demo', 'account_cancelled'] as const;
 
 /** Rows of the `score` fund. */
 export const POINT_KINDS: readonly StatementKind[] = [

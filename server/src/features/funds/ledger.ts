@@ -30,13 +30,15 @@ export const LEDGER_FUNDS: readonly LedgerFund[] = [...FUND_NAMES, 'frozen_balan
 /**
  * Why funds moved. `commission` credits frozen commission; `commission_settle` moves it from
  * frozen to balance (two rows); `commission_refund` takes frozen commission back; `withdrawal`
- * holds balance for a withdrawal and `withdrawal_return` gives back a refused one.
+ * holds balance for a withdrawal and `withdrawal_return` gives back a refused one;
+ * `account_cancelled` empties the funds of a cancelled account.
  */
 export type LedgerKind =
   | 'order_pay'
   | 'order_refund'
   | 'operator'
   | 'demo'
+  | 'account_cancelled'
   | 'check_in'
   | 'purchase_reward'
   | 'commission'

@@ -25,6 +25,11 @@ export function identitiesRepo(db: Kysely<Database>) {
       return row?.member_id;
     },
 
+    /** Forgets the member's WeChat and Apple identities (the account is cancelled). */
+    async removeAllOf(memberId: number): Promise<void> {
+      await db.deleteFrom('member_identities').where('member_id', '=', memberId).execute();
+    },
+
     async add(identity: NewIdentity): Promise<void> {
       await db.insertInto('member_identities').values(identity).execute();
     },

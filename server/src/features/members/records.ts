@@ -45,6 +45,7 @@ export function userProfile(row: MemberRow, figures: ProfileFigures): UserProfil
     province: row.province,
     city: row.city,
     is_auth: row.is_auth,
+    real_name: row.is_auth === 1 ? row.real_name : '',
     balance: fenToYuanText(row.balance),
     balance_buy: fenToYuanText(row.balance_buy),
     balance_total: fenToYuanText(row.balance_total),

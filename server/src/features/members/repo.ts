@@ -14,8 +14,9 @@ export interface StoredToken {
 export function membersRepo(db: Kysely<Database>) {
   const memberColumns = ['id', 'mobile', 'nickname', 'headimg'] as const;
   return {
+    /** An open account (a cancelled one is nobody any more). */
     async findById(id: number): Promise<SignedInMember | undefined> {
-      return db.selectFrom('members').select(memberColumns).where('id', '=', id).executeTakeFirst();
+      return db.selectFrom('members').select(memberColumns).where('id', '=', id).where('cancelled_at', '=', 0).executeTakeFirst();
     },
 
     async findByMobile(mobile: string): Promise<SignedInMember | undefined> {
@@ -51,6 +52,11 @@ export function membersRepo(db: Kysely<Database>) {
 
     async deleteTokensOf(memberId: number): Promise<void> {
       await db.deleteFrom('member_tokens').where('member_id', '=', memberId).execute();
+    },
+
+    /** Every sign-in of the member but the one with the given hash. */
+    async deleteOtherTokensOf(memberId: number, keepHash: string): Promise<void> {
+      await db.deleteFrom('member_tokens').where('member_id', '=', memberId).where('token_hash', '!=', keepHash).execute();
     },
 
     async deleteExpiredTokens(now: number): Promise<number> {
@@ -108,6 +114,68 @@ export function accountsRepo(db: Kysely<Database>) {
 
     async setMobile(id: number, mobile: string): Promise<void> {
       await db.updateTable('members').set({ mobile }).where('id', '=', id).execute();
+    },
+
+    /** Binds a new number; the time is kept, since some recoveries by SMS wait a day after it. */
+    async changeMobile(id: number, mobile: string, at: number): Promise<void> {
+      await db.updateTable('members').set({ mobile, mobile_changed_at: at }).where('id', '=', id).execute();
+    },
+
+    async passwordHash(id: number): Promise<string | null> {
+      const row = await db.selectFrom('members').select('password_hash').where('id', '=', id).executeTakeFirst();
+      return row?.password_hash ?? null;
+    },
+
+    /** One profile field: the nickname, the gender or the avatar's stored path. */
+    async setProfile(id: number, change: { nickname: string } | { sex: number } | { headimg: string }): Promise<void> {
+      await db.updateTable('members').set(change).where('id', '=', id).execute();
+    },
+
+    /** The number once belonged to a cancelled account: no second first-order welfare, no new inviter. */
+    async markReturningNumber(id: number): Promise<void> {
+      await db.updateTable('members').set({ welfare_barred: 1, inviter_id: null }).where('id', '=', id).execute();
+    },
+
+    async welfareBarred(id: number): Promise<boolean> {
+      const row = await db.selectFrom('members').select('welfare_barred').where('id', '=', id).executeTakeFirst();
+      return row?.welfare_barred === 1;
+    },
+
+    /** The verified name and identity number, or (null) no verification. */
+    async setVerified(id: number, verified: { name: string; number: string } | null): Promise<void> {
+      await db
+        .updateTable('members')
+        .set(verified ? { is_auth: 1, real_name: verified.name, id_number: verified.number } : { is_auth: 0, real_name: '', id_number: '' })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /**
+     * Closes the account: the number is freed and the personal data cleared; the row stays, since
+     * orders and the fund ledger name it. Only an open account is closed; false otherwise.
+     */
+    async cancel(id: number, at: number): Promise<boolean> {
+      const result = await db
+        .updateTable('members')
+        .set({
+          mobile: null,
+          nickname: '已注销用户',
+          headimg: '',
+          sex: 0,
+          province: '',
+          city: '',
+          region_id: 0,
+          is_auth: 0,
+          real_name: '',
+          id_number: '',
+          password_hash: null,
+          pay_pwd_hash: null,
+          cancelled_at: at,
+        })
+        .where('id', '=', id)
+        .where('cancelled_at', '=', 0)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
 
     async setPasswordHash(id: number, hash: string): Promise<void> {
@@ -184,6 +252,22 @@ export function signInFailuresRepo(db: Kysely<Database>) {
 
     async forget(mobile: string): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+    },
+  };
+}
+
+/** Keyed hashes of the numbers of cancelled accounts. */
+export function cancelledNumbersRepo(db: Kysely<Database>) {
+  return {
+    async add(hash: string, at: number): Promise<void> {
+      await db
+        .insertInto('cancelled_numbers')
+        .values({ number_hash: hash, cancelled_at: at })
+        .onConflict((oc) => oc.column('number_hash').doNothing())
+        .execute();
+    },
+    async has(hash: string): Promise<boolean> {
+      return (await db.selectFrom('cancelled_numbers').select('number_hash').where('number_hash', '=', hash).executeTakeFirst()) !== undefined;
     },
   };
 }

@@ -21,6 +21,7 @@ const PROFILE_FIELDS: (keyof UserProfile)[] = [
   'province',
   'city',
   'is_auth',
+  'real_name',
   'balance',
   'balance_buy',
   'balance_total',

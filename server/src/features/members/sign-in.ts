@@ -31,6 +31,8 @@ export interface SignedIn {
   member: SignedInMember;
   /** The new sign-in token, handed to the member once. */
   token: string;
+  /** The sign-in made the member. */
+  created?: boolean;
 }
 
 export interface WeChatSignIn {
@@ -77,9 +79,11 @@ export class SignInService {
     await smsCodes.consume(mobile, code);
     const accounts = accountsRepo(db);
     let member = await accounts.byMobile(mobile);
+    let created = false;
     if (!member) {
       try {
         member = await createMember(db, { mobile, nickname: defaultNickname(mobile), inviter_id: inviterId }, clock);
+        created = true;
       } catch (error) {
         // The same number signed up at the same moment: that member it is.
         if (!isUniqueViolation(error)) throw error;
@@ -87,7 +91,7 @@ export class SignInService {
         if (!member) throw error;
       }
     }
-    return this.issue(member);
+    return { ...(await this.issue(member)), created };
   }
 
   /**
@@ -188,18 +192,5 @@ export class SignInService {
   async checkMobile(memberId: number, mobile: string): Promise<void> {
     const holder = await accountsRepo(this.deps.db).byMobile(mobile);
     if (holder && holder.id !== memberId) throw new Refusal(SIGN_IN_MESSAGES.mobileTaken);
-  }
-
-  /** Binds a number to the member, given the SMS code sent to that number. */
-  async changeMobile(memberId: number, mobile: string, code: string): Promise<void> {
-    if (code === '') throw new Refusal(SIGN_IN_MESSAGES.noCode);
-    await this.checkMobile(memberId, mobile);
-    await this.deps.smsCodes.consume(mobile, code);
-    try {
-      await accountsRepo(this.deps.db).setMobile(memberId, mobile);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal(SIGN_IN_MESSAGES.mobileTaken);
-      throw error;
-    }
   }
 }

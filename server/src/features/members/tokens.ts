@@ -58,6 +58,11 @@ export class TokenStore {
     if (stored) await this.repo.deleteToken(stored.id);
   }
 
+  /** Ends every sign-in of a member but this one (the password was changed from it). */
+  async revokeOthers(memberId: number, keep: string): Promise<void> {
+    await this.repo.deleteOtherTokensOf(memberId, hashToken(keep));
+  }
+
   /** Ends every sign-in of a member (password change, account closed). */
   async revokeAll(memberId: number): Promise<void> {
     await this.repo.deleteTokensOf(memberId);

@@ -280,7 +280,9 @@ export class OrderPlacement {
     const orders = ordersRepo(trx);
     const welfare = lines.filter((line) => goods.get(line.goodsId)!.is_welfare === 1);
     if (welfare.length > 0) {
-      if (welfare.length > 1 || welfare[0]!.num > 1 || (await orders.hasWelfareOrder(memberId))) {
+      // A number that belonged to a cancelled account had its first order already.
+      const barred = await accountsRepo(trx).welfareBarred(memberId);
+      if (barred || welfare.length > 1 || welfare[0]!.num > 1 || (await orders.hasWelfareOrder(memberId))) {
         throw new Refusal(WELFARE_MESSAGE, WELFARE_CODE);
       }
     }

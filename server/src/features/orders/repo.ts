@@ -15,6 +15,13 @@ export const STATUS = {
   cancelled: 11,
 } as const;
 
+/**
+ * Statuses of an order still under way: unpaid, paid, shipped, and the after-sale requests not
+ * yet closed (refund requested, confirmed or agreed; goods to return or returned; exchange under
+ * review or approved).
+ */
+export const UNFINISHED_STATUSES = [0, 1, 3, 6, 8, 9, 12, 13, 16, 18] as const;
+
 /** Order kinds as `order_type` gives them. */
 export const ORDER_TYPE = { shop: 1, exchange: 0 } as const;
 
@@ -75,6 +82,17 @@ export function ordersRepo(db: Kysely<Database>) {
         .limit(1)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    /** How many of the member's orders are still under way: unpaid, paid, shipped, or in an after-sale request not yet closed. */
+    async unfinishedCount(memberId: number): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('status', 'in', UNFINISHED_STATUSES)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     /** Pieces of one product the member has ordered, cancelled orders left out. */

@@ -20,6 +20,12 @@ export function regionsEndpoints({ db }: Services): EndpointDef[] {
   return [
     endpoint('api/login/get_city', { auth: 'none' }, async () => ok(await loadTree())),
 
+    // The region picker of the profile: the provinces, or with `city_id` (a province) its cities.
+    endpoint('/api/user/get_city', { auth: 'member' }, async (input) => {
+      const province = input.int('city_id', { min: 0, max: 2_147_483_647, fallback: 0 });
+      return ok(province === 0 ? await regions.children(0, 1) : await regions.children(province, 2));
+    }),
+
     // Records the member's own city (the region picker's choice), with its province.
     endpoint('api/user/update_city', { auth: 'member' }, async (input, { member }) => {
       const city = await regions.city(input.id('city_id', { message: NO_CITY_MESSAGE }));

@@ -21,6 +21,17 @@ export function regionsRepo(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
+    /** The provinces, or (given a province) its cities, in the order of their codes. */
+    async children(parentId: number, level: 1 | 2): Promise<{ Id: number; Name: string }[]> {
+      return db
+        .selectFrom('regions')
+        .select(['id as Id', 'name as Name'])
+        .where('parent_id', '=', parentId)
+        .where('level', '=', level)
+        .orderBy('id')
+        .execute();
+    },
+
     async all() {
       return db.selectFrom('regions').select(['id', 'parent_id', 'level', 'name']).orderBy('level').orderBy('id').execute();
     },

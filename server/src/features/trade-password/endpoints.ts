@@ -6,6 +6,7 @@ import type { FieldName, Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
 import type { SignedInMember } from '../members/repo.ts';
 import { readMobile } from '../sms/mobile.ts';
+import { refuseRecentMobileChange } from '../members/security.ts';
 import { TRADE_PASSWORD_MESSAGES, TRADE_PASSWORD_RULE, TradePasswords } from './service.ts';
 
 export const NOT_OWN_MOBILE_MESSAGE = '请输入您绑定的手机号';
@@ -27,13 +28,6 @@ function ownMobile(input: Input<{ mobile: Field }>, member: SignedInMember): str
 export function tradePasswordEndpoints({ db, clock, smsCodes }: Services): EndpointDef[] {
   const passwords = new TradePasswords(db, clock);
   return [
-    // Of the profile fields only the trade password is handled here.
-    endpoint('/api/user/update_user', { auth: 'member' }, async (input, { member }) => {
-      if (!input.has('pay_pwd')) throw new Refusal(BAD_INPUT_MESSAGE);
-      await passwords.set(member.id, password(input, 'pay_pwd'), password(input, 'old_pay_pwd'));
-      return ok(null, {}, '设置成功');
-    }),
-
     endpoint('/api/login/change_code', { auth: 'none' }, async (input, { viewer, request }) => {
       const member = await viewer();
       if (!member) return notSignedInEnvelope();
@@ -48,6 +42,7 @@ export function tradePasswordEndpoints({ db, clock, smsCodes }: Services): Endpo
       if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
       if (password(input, 'pay_pwd2') !== next) throw new Refusal('两次密码不一样');
       if (code === '') throw new Refusal('验证码不能为空');
+      await refuseRecentMobileChange(db, member.id, clock());
       await smsCodes.consume(mobile, code);
       await passwords.reset(member.id, next);
       return ok(null, {}, '修改成功');

@@ -2,9 +2,11 @@ import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
 import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
+import { stripMetadata } from './metadata.ts';
 import { sniffPicture } from './pictures.ts';
 import { uploadsRepo } from './repo.ts';
-import { storePicture } from './storage.ts';
+import { sweepIdentityPictures } from './service.ts';
+import { storePicture, type UploadKind } from './storage.ts';
 
 export const UPLOAD_FIELD = 'file';
 
@@ -17,14 +19,22 @@ export function sizeText(bytes: number): string {
 
 export function uploadEndpoints({ config, clock, db }: Services): EndpointDef[] {
   return [
-    endpoint('api/user/upload', { auth: 'member', body: 'multipart' }, async (_input, { files, member }) => {
+    // `kind` "identity": a picture of an identity card, kept where no address serves it.
+    endpoint('api/user/upload', { auth: 'member', body: 'multipart' }, async (input, { files, member }) => {
+      const kindText = input.text('kind', { max: 16 });
+      if (kindText !== '' && kindText !== 'identity' && kindText !== 'public') throw new Refusal('参数错误');
+      const upload: UploadKind = kindText === 'identity' ? 'identity' : 'public';
       const file = files.find((f) => f.field === UPLOAD_FIELD);
       if (!file || file.content.length === 0) throw new Refusal('请上传图片');
       if (file.truncated) throw new Refusal(`图片不能超过${sizeText(config.uploadMaxBytes)}`);
       const kind = sniffPicture(file.content);
       if (!kind) throw new Refusal('请上传图片');
-      const stored = await storePicture(config.dataDir, file.content, kind, new Date(clock() * 1000));
-      await uploadsRepo(db).record(member.id, stored, clock());
+      // Where and with what a photo was taken stays with the member.
+      const clean = stripMetadata(file.content, kind);
+      if (!clean) throw new Refusal('图片已损坏，请重新选择');
+      const stored = await storePicture(config.dataDir, clean, kind, new Date(clock() * 1000), upload);
+      await uploadsRepo(db).record(member.id, stored, clock(), upload);
+      if (upload === 'identity') await sweepIdentityPictures(db, config.dataDir, clock());
       return ok(stored, {}, '上传成功');
     }),
   ];

@@ -3,37 +3,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { GIF, JPEG, multipart, PNG, WEBP, type Part } from '../../testing/pictures.ts';
 import { sizeText } from './endpoints.ts';
 import { sniffPicture } from './pictures.ts';
 import { NOT_OWN_PICTURE_MESSAGE, ownPictures, uploadPathOf } from './service.ts';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 0)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 0)]);
 const CAP = 2048;
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer };
-
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----shoptest' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    if ('value' in part) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
-        ),
-        part.content,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const file = (content: Buffer, filename = 'photo.png', type = 'image/png', name = 'file'): Part => ({ name, filename, type, content });
 
@@ -107,6 +82,23 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
     expect(served.rawPayload).toEqual(content);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     if (ext === 'png') expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it('stores a photo without the metadata it came with, and refuses a broken one', async () => {
+    const secret = Buffer.from('GPS 28.19N 112.97E, PhoneModelX');
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, secret.length + 8]), Buffer.from('Exif\0\0'), secret]);
+    const photo = Buffer.concat([JPEG.subarray(0, 2), app1, JPEG.subarray(2)]);
+    const body = (await upload([{ name: 'token', value: token }, file(photo, 'p.jpg', 'image/jpeg')])).json();
+    expect(body.code).toBe(0);
+    const stored = fs.readFileSync(path.join(server.config.dataDir, body.data));
+    expect(stored.includes(secret)).toBe(false);
+    expect(stored).toEqual(JPEG);
+    const before = countStored();
+    expect((await upload([{ name: 'token', value: token }, file(photo.subarray(0, 12), 'p.jpg', 'image/jpeg')])).json()).toMatchObject({
+      code: 1,
+      msg: '图片已损坏，请重新选择',
+    });
+    expect(countStored()).toBe(before);
   });
 
   it('files pictures under the month of the upload', async () => {

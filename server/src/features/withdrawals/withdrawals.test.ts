@@ -4,6 +4,7 @@ import { ledgerSums } from '../../testing/earnings.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { giveFunds, setSetting, shopper, TRADE_PASSWORD } from '../../testing/shop.ts';
+import { accountsRepo } from '../members/repo.ts';
 import { TRADE_PASSWORD_MESSAGES } from '../trade-password/service.ts';
 import { WITHDRAWAL_MESSAGES, WithdrawalMoveRefused, Withdrawals, type WithdrawalAsk, type WithdrawalCommand } from './service.ts';
 
@@ -83,6 +84,17 @@ describe.each(testDatabases())('withdrawals on $name', (testDatabase) => {
     expect(await refusal(withdrawals.request(me.id, ask()))).toBe(WITHDRAWAL_MESSAGES.notVerified);
     const reply = await me.post('/api/user/withdrawal', { num: '10', fee: '0.60', bank_num: '6222', bank_name: '工行', realname: '张三', pay_pwd: TRADE_PASSWORD, key: 'endpoint-key-1' });
     expect(reply).toMatchObject({ code: 1, msg: WITHDRAWAL_MESSAGES.notVerified });
+  });
+
+  it('through the endpoint, the holder must be the verified real name', async () => {
+    const me = await shopper(server, { funds: { balance: 10_000 } });
+    await accountsRepo(server.database.db).setVerified(me.id, { name: '王五', number: '110101199003077777' });
+    expect((await me.post('/api/user/userinfo', {})).data).toMatchObject({ is_auth: 1, real_name: '王五' });
+    const fields = { num: '10', fee: '0.60', bank_num: '6222021234567890123', bank_name: '工行', pay_pwd: TRADE_PASSWORD };
+    expect(await me.post('/api/user/withdrawal', { ...fields, realname: '张三', key: 'endpoint-key-2' })).toMatchObject({ code: 1, msg: WITHDRAWAL_MESSAGES.holder });
+    const reply = await me.post('/api/user/withdrawal', { ...fields, realname: '王五', key: 'endpoint-key-3' });
+    expect(reply).toMatchObject({ code: 0, data: { amount: '10.00', fee: '0.60', net: '9.40', bank_num: '**** **** **** 0123', realname: '王五' } });
+    expect(await balanceOf(me.id)).toBe(9_000);
   });
 
   it('a wrong trade password counts towards the same lock-out as fund payments', async () => {

@@ -1,0 +1,5 @@
+/** What the account screens share: the password rule, the password field, the "保存" bar and the picture source sheet. */
+export * from './passwords.ts';
+export * from './pictures.ts';
+export { default as PasswordField } from './PasswordField.vue';
+export { default as SaveBar } from './SaveBar.vue';

@@ -1,0 +1,38 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, RealNameApplicationsTable } from '../../db/schema.ts';
+
+export type ApplicationRow = Selectable<RealNameApplicationsTable>;
+
+/** Real-name applications: a state changes only from "review", so a decision is taken once. */
+export function realNameRepo(db: Kysely<Database>) {
+  return {
+    async latest(memberId: number): Promise<ApplicationRow | undefined> {
+      return db.selectFrom('real_name_applications').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    },
+    async insert(application: { member_id: number; card_1: string; card_2: string; created_at: number }): Promise<number> {
+      const row = await db
+        .insertInto('real_name_applications')
+        .values({ ...application, state: 'review' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** Review → verified or refused; false when the application was no longer under review. */
+    async decide(id: number, decision: { state: 'verified' | 'refused'; reason: string; at: number }): Promise<boolean> {
+      const result = await db
+        .updateTable('real_name_applications')
+        .set({ state: decision.state, reason: decision.reason, decided_at: decision.at })
+        .where('id', '=', id)
+        .where('state', '=', 'review')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    /** Applications under review, oldest first. */
+    async underReview(limit: number): Promise<ApplicationRow[]> {
+      return db.selectFrom('real_name_applications').selectAll().where('state', '=', 'review').orderBy('id').limit(limit).execute();
+    },
+    async removeAllOf(memberId: number): Promise<void> {
+      await db.deleteFrom('real_name_applications').where('member_id', '=', memberId).execute();
+    },
+  };
+}
