@@ -60,7 +60,7 @@ export const screens = [
   row('pages/exchange/index', '', { tab }),
   row('pages/find/index', '发现', { tab }),
   row('pages/find/publish', ''),
-  row('pages/my/my', '', { tab }),
+  row('pages/my/my', '', { tab }, () => import('../pages/my/my/view.vue')),
   row('pages/login/login', '登录', {}, () => import('../pages/login/login/view.vue')),
   row('pages/login/loginPass', '密码登录', {}, () => import('../pages/login/loginPass/view.vue')),
   row('pages/login/index', '', {}, () => import('../pages/login/index/view.vue')),
