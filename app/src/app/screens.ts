@@ -91,7 +91,7 @@ export const screens = [
   row('pages/my/personInfo', '', {}, () => import('../pages/my/personInfo/view.vue')),
   row('pages/my/xiugainicheng', '', {}, () => import('../pages/my/xiugainicheng/view.vue')),
   row('pages/my/phone', '', {}, () => import('../pages/my/phone/view.vue')),
-  row('pages/my/jifen', ''),
+  row('pages/my/jifen', '', {}, () => import('../pages/my/jifen/view.vue')),
   row('pages/my/realName', '', {}, () => import('../pages/my/realName/view.vue')),
   row('pages/my/tuikuan', ''),
   row('pages/goods/saleDetail', ''),
