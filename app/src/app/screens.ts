@@ -98,7 +98,7 @@ export const screens = [
   row('pages/goods/saleAudit', ''),
   row('pages/goods/exchangeOrder', ''),
   row('pages/goods/saleSuccess', ''),
-  row('pages/my/shouyi', ''),
+  row('pages/my/shouyi', '', {}, () => import('../pages/my/shouyi/view.vue')),
   row('pages/my/tixianRecord', ''),
   row('pages/my/tixianSucess', ''),
   row('pages/my/tixian', ''),
