@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { LOGIN_LANDING_PATH } from '../../../app/screens.ts';
-import { TOKEN_KEY } from '../../../shared/storage/index.ts';
+import { forgetMember, TOKEN_KEY } from '../../../shared/storage/index.ts';
 import { isUpdateOffered } from '../../../update/index.ts';
 import { aboutUrl } from '../aboutHelan/route.ts';
 
@@ -40,6 +40,7 @@ export function createSettingScreen(ctx: ScreenContext) {
 
   function signedOut(): void {
     ctx.storage.remove(TOKEN_KEY);
+    forgetMember(ctx.storage);
     ctx.navigator.restart(LOGIN_LANDING_PATH);
   }
 
@@ -82,7 +83,7 @@ export function createSettingScreen(ctx: ScreenContext) {
     closeLogout(): void {
       state.showHistory = false;
     },
-    /** Ends the sign-in on the server, then forgets the token here; nothing else stored goes. */
+    /** Ends the sign-in on the server, then forgets the token and the member's bank details here. */
     async confirmLogout(): Promise<void> {
       if (leaving) return;
       leaving = true;
