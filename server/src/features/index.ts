@@ -16,6 +16,9 @@ import { ordersEndpoints } from './orders/endpoints.ts';
 import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
+import { feedEndpoints } from './feed/endpoints.ts';
+import { messagesEndpoints } from './messages/endpoints.ts';
+import { feedbackEndpoints } from './feedback/endpoints.ts';
 
 /** A feature declares its endpoints from the shared services. */
 export type Feature = (services: Services) => EndpointDef[];
@@ -38,6 +41,9 @@ export const features: Feature[] = [
   ordersEndpoints,
   paymentsEndpoints,
   tradePasswordEndpoints,
+  feedEndpoints,
+  messagesEndpoints,
+  feedbackEndpoints,
 ];
 
 export function endpointsOf(services: Services, list: readonly Feature[] = features): EndpointDef[] {

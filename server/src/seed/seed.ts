@@ -8,6 +8,7 @@ import { settingsRepo } from '../features/settings/repo.ts';
 import { storesRepo } from '../features/stores/repo.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCheckout } from './checkout.ts';
+import { seedCommunity } from './community.ts';
 import { demoMemberOptionsFromEnv, seedDemoMember, type DemoMemberOptions } from './demo-member.ts';
 import {
   bannerPicturePath,
@@ -58,6 +59,7 @@ export async function seedDemoShop(
     // After the claim, which makes a second server starting at once wait for this one.
     await seedDemoMember(trx, clock, demoMember);
     await seedCheckout(trx, clock, demoMember.mode);
+    await seedCommunity(trx);
     if (!claimed) return { seeded: false, settingsAdded: await settings.addMissing(demoSettings) };
 
     const now = clock();
