@@ -87,9 +87,12 @@ export function contentRepo(db: Kysely<Database>) {
 
     /** Counts one visit of a news item and gives it as it then is, or undefined when there is none. */
     async visitNews(id: number) {
-      const result = await db.updateTable('news').set({ hit: sql<number>`hit + 1` }).where('id', '=', id).executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return undefined;
-      return db.selectFrom('news').select(['id', 'title', 'content', 'addtime', 'afrom', 'hit']).where('id', '=', id).executeTakeFirst();
+      return db
+        .updateTable('news')
+        .set({ hit: sql<number>`hit + 1` })
+        .where('id', '=', id)
+        .returning(['id', 'title', 'content', 'addtime', 'afrom', 'hit'])
+        .executeTakeFirst();
     },
 
     /** Help entries of a kind, in their order. */
