@@ -23,7 +23,7 @@ describe('the message list', () => {
     [{ type: '1' }, 'api/user/notice_user', { type: 0 }, 10],
     [{ type: '2' }, 'api/user/notice_user', { type: 1 }, 20],
     [{}, 'api/user/notice_user', { type: 1 }, 20],
-  ])('route %o asks %s %o', async (query, path, fields, shown) => {
+  ] as [Record<string, string>, string, object, number][])('route %o asks %s %o', async (query, path, fields, shown) => {
     const { ctx, screen } = await opened(query);
     expect(ctx.recorded.calls).toEqual([{ path, fields: { page: 1, limit: MESSAGE_PAGE_LIMIT, ...fields, token: '' } }]);
     expect(screen.state.xiaoxiList.map((m) => m.id)).toEqual([shown]);
