@@ -170,6 +170,16 @@ describe('the discovery feed', () => {
     expect([state.previewShow, state.previewStart, state.previewImages.length]).toEqual([true, 2, 3]);
   });
 
+  it('says "发布成功" once after the load that follows publishing', async () => {
+    const ctx = createFakeContext({ storage: { feedPublished: 1 }, replies: { 'api/login/wechat_moment': { data: [] } } });
+    const screen = createFindScreen(ctx);
+    screen.onShow();
+    await ctx.flush();
+    screen.onShow();
+    await ctx.flush();
+    expect(ctx.recorded.toasts).toEqual(['发布成功']);
+  });
+
   it('opens publishing; the back key follows the exit rule', async () => {
     const { ctx, screen } = await opened();
     screen.publish();

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../app/screen.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { FEED_PUBLISHED_KEY, PUBLISHED_TOAST } from '../../../shared/feed/index.ts';
 import { pagedList } from '../../../shared/paging/index.ts';
 
 /** Posts a page of the feed brings. */
@@ -63,7 +64,10 @@ export function createFindScreen(ctx: ScreenContext) {
       const tab = state.currentTabIndex;
       if (page === 1) ctx.ui.loading('数据加载中');
       const reply = await ctx.api(tab === 0 ? '/api/login/wechat_moment' : '/api/user/my_wechat', { page, limit });
-      if (page === 1 && reply) ctx.ui.hideLoading();
+      if (page === 1 && reply) {
+        ctx.ui.hideLoading();
+        announcePublished();
+      }
       if (!reply || reply.code !== 0 || !Array.isArray(reply.data)) return null;
       return reply.data.map((post) => toRow(post, tab));
     },
@@ -74,6 +78,12 @@ export function createFindScreen(ctx: ScreenContext) {
     },
   });
   const load = () => posts.reload();
+  /** A post just published is announced once the list's loading indicator is gone. */
+  const announcePublished = () => {
+    if (!ctx.storage.get(FEED_PUBLISHED_KEY)) return;
+    ctx.storage.remove(FEED_PUBLISHED_KEY);
+    ctx.ui.toast(PUBLISHED_TOAST);
+  };
   const pictures = (post: FeedPost) => (post.img === '' ? [] : post.img.split(',').map((p) => pictureUrl(p, ctx.app.globalData.apiUrl)));
   const reloadSoon = () => ctx.clock.setTimeout(() => void load(), RELOAD_DELAY_MS);
 
@@ -167,9 +177,10 @@ export function createFindScreen(ctx: ScreenContext) {
     async confirmDelete(): Promise<void> {
       const reply = await ctx.api('/api/user/del_wechat', { id: state.findId });
       if (!reply || reply.code !== 0) return;
-      ctx.ui.toast('删除成功');
       state.delAddressShow = false;
-      void load();
+      // The list's loading indicator would take the toast's place: reload first, then say so.
+      await load();
+      ctx.ui.toast('删除成功');
     },
 
     cancelDelete(): void {

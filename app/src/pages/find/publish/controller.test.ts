@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { UploadReply } from '@helan/contract';
 import type { PickedImage } from '../../../platform/types.ts';
 import { createFakeContext } from '../../../testing/fakeContext.ts';
+import { FEED_PUBLISHED_KEY } from '../../../shared/feed/index.ts';
 import { createPublishScreen, MAX_PICTURES } from './controller.ts';
 
 const picked = (n: number): PickedImage[] =>
@@ -70,7 +71,7 @@ describe('publishing a post', () => {
     await screen.publish();
     expect(ctx.recorded.calls).toEqual([{ path: 'api/user/publish_wechat', fields: { title: '   ', img: '', token: '' } }]);
     expect(ctx.recorded.navigations).toEqual([{ kind: 'switchTab', url: 'pages/find/index' }]);
-    expect(ctx.recorded.toasts.at(-1)).toBe('发布成功');
+    expect(ctx.store.get(FEED_PUBLISHED_KEY)).toBe(1);
   });
 
   it('waits for the uploads still running before it publishes, once however often tapped', async () => {

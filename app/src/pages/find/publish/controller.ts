@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { FEED_PUBLISHED_KEY } from '../../../shared/feed/index.ts';
 
 export const MAX_PICTURES = 9;
 export const MAX_TITLE = 225;
@@ -97,8 +98,8 @@ export function createPublishScreen(ctx: ScreenContext) {
           .join(',');
         const reply = await ctx.api('api/user/publish_wechat', { title: state.title, img });
         if (!reply || reply.code !== 0) return;
+        ctx.storage.set(FEED_PUBLISHED_KEY, 1);
         ctx.navigator.switchTab('pages/find/index');
-        ctx.ui.toast('发布成功');
       } finally {
         state.publishing = false;
       }
