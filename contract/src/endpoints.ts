@@ -24,6 +24,19 @@ import type {
   SystemSettings,
   UserProfile,
 } from './records.ts';
+import type {
+  CooperationInfo,
+  CooperationMessageRequest,
+  FeedCommentRequest,
+  FeedPost,
+  HelpEntry,
+  MemberMessageDetail,
+  MemberMessagesRequest,
+  MessageEntry,
+  NewsDetail,
+  NoticeDetail,
+  PublishRequest,
+} from './community.ts';
 import type { AppleSignInRequest, SignInExtra, WeChatSignInRequest } from './sign-in.ts';
 import type {
   AccountState,
@@ -138,6 +151,28 @@ export interface Endpoints {
   'api/user/logout': { req: {}; data: null };
   /** Cancels the account; refused while it holds money or unfinished business. */
   'api/user/log_off': { req: {}; data: null };
+  // Community and information: the discovery feed, notices, messages, news, help, feedback, cooperation.
+  'api/login/wechat_moment': { req: PageRequest; data: FeedPost[] };
+  'api/user/my_wechat': { req: PageRequest; data: FeedPost[] };
+  /** Likes post `id`, or takes the like back when there is one; `msg` says which. */
+  'api/user/wechat_zan': { req: { id: Field }; data: { liked: boolean } };
+  'api/user/wechat_comment': { req: FeedCommentRequest; data: { id: number } };
+  /** Deletes an own post. */
+  'api/user/del_wechat': { req: { id: Field }; data: null };
+  'api/user/publish_wechat': { req: PublishRequest; data: { id: number } };
+  /** Official notices as messages, newest first. */
+  'api/user/system_notice': { req: PageRequest; data: MessageEntry[] };
+  /** An official notice; read by the member whose valid token comes with it. */
+  'api/login/read_notice': { req: { id: Field }; data: NoticeDetail };
+  'api/user/notice_user': { req: MemberMessagesRequest; data: MessageEntry[] };
+  /** One of the member's own messages, then read. */
+  'api/user/notice_detail': { req: { id: Field }; data: MemberMessageDetail };
+  /** A news item; each call counts a visit. */
+  'api/login/news_detial': { req: { id: Field }; data: NewsDetail };
+  'api/login/help': { req: { type?: Field }; data: HelpEntry[] };
+  'api/user/feedback': { req: { content: string }; data: null };
+  'apih5/user/web_info': { req: {}; data: CooperationInfo };
+  'apih5/user/web_message': { req: CooperationMessageRequest; data: null };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -8,3 +8,4 @@ export * from './money.ts';
 export * from './pricing.ts';
 export * from './client.ts';
 export * from './account.ts';
+export * from './community.ts';

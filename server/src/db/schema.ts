@@ -157,12 +157,21 @@ export interface NewsTable {
   /** Body as HTML. */
   content: string;
   addtime: number;
+  /** 1 written by the shop, 0 an excerpt. */
+  afrom: Generated<number>;
+  /** Visits of the news detail. */
+  hit: Generated<number>;
 }
 
 export interface NoticesTable {
   id: Generated<number>;
+  /** The one-line text of the home screen's strip. */
   content: string;
   addtime: number;
+  /** The title in the message list; empty: the one-line text stands for it. */
+  title: Generated<string>;
+  /** HTML body of the notice's detail; empty: the one-line text stands for it. */
+  body: Generated<string>;
 }
 
 export interface ServiceCentresTable {
@@ -416,6 +425,85 @@ export interface MemberMessagesTable {
   created_at: number;
 }
 
+/** A post of the discovery feed. */
+export interface FeedPostsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Plain text. */
+  title: string;
+  /** JSON text of a list of uploaded picture paths. */
+  img: string;
+  created_at: number;
+  /** 0 while the post stands, else when its author deleted it. */
+  deleted_at: Generated<number>;
+}
+
+/** One member's like of one post (at most one). */
+export interface FeedLikesTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/** A comment on a post, or (with `parent_id`) a reply to one of its comments. */
+export interface FeedCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+/** A member has read an official notice. */
+export interface NoticeReadsTable {
+  notice_id: number;
+  member_id: number;
+  read_at: number;
+}
+
+/** An entry of the help centre; `type` 1 the members' help list. */
+export interface HelpEntriesTable {
+  id: Generated<number>;
+  type: Generated<number>;
+  title: string;
+  /** Plain text. */
+  note: string;
+  sort: Generated<number>;
+}
+
+/** A member's feedback for the operator. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** A message left on the cooperation form. */
+export interface CooperationMessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 0 agent cooperation, 1 service-centre cooperation, null not given. */
+  kind: number | null;
+  lxr: string;
+  lx_mobile: string;
+  msg: string;
+  /** The client address it came from. */
+  address: Generated<string>;
+  created_at: number;
+}
+
+/** Requests counted per scope, subject and time window (throttles). */
+export interface ThrottleCountersTable {
+  scope: string;
+  subject: string;
+  /** The window's start time divided by its length. */
+  slot: number;
+  hits: number;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
@@ -447,6 +535,14 @@ export interface Database {
   member_messages: MemberMessagesTable;
   real_name_applications: RealNameApplicationsTable;
   cancelled_numbers: CancelledNumbersTable;
+  feed_posts: FeedPostsTable;
+  feed_likes: FeedLikesTable;
+  feed_comments: FeedCommentsTable;
+  notice_reads: NoticeReadsTable;
+  help_entries: HelpEntriesTable;
+  feedback: FeedbackTable;
+  cooperation_messages: CooperationMessagesTable;
+  throttle_counters: ThrottleCountersTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -17,6 +17,9 @@ import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
 import { realNameEndpoints } from './real-name/endpoints.ts';
+import { feedEndpoints } from './feed/endpoints.ts';
+import { messagesEndpoints } from './messages/endpoints.ts';
+import { feedbackEndpoints } from './feedback/endpoints.ts';
 
 /** A feature declares its endpoints from the shared services. */
 export type Feature = (services: Services) => EndpointDef[];
@@ -40,6 +43,9 @@ export const features: Feature[] = [
   paymentsEndpoints,
   tradePasswordEndpoints,
   realNameEndpoints,
+  feedEndpoints,
+  messagesEndpoints,
+  feedbackEndpoints,
 ];
 
 export function endpointsOf(services: Services, list: readonly Feature[] = features): EndpointDef[] {

@@ -9,6 +9,7 @@ import { orders } from './0006_orders.ts';
 import { uploads } from './0007_uploads.ts';
 import { memberMessages } from './0008_member_messages.ts';
 import { account } from './0010_account.ts';
+import { community } from './0011_community.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -30,4 +31,5 @@ export const migrations: Record<string, MigrationStep> = {
   '0007_uploads': uploads,
   '0008_member_messages': memberMessages,
   '0010_account': account,
+  '0011_community': community,
 };

@@ -7,6 +7,8 @@ import type { Services } from '../../services.ts';
 import { goodsRepo } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
 import { moveFund, type Fund } from '../funds/ledger.ts';
+import { ORDER_MESSAGE } from '../messages/order-messages.ts';
+import { notifyMember } from '../messages/service.ts';
 import { closePaymentsOf } from '../payments/service.ts';
 import { ORDER_MESSAGES } from './messages.ts';
 import { ordersRepo, STATUS, type OrderFilter, type OrderRow } from './repo.ts';
@@ -36,6 +38,10 @@ export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: re
     trx,
     lines.map((line) => ({ goodsId: line.gid, memberId: line.member_id, num: line.num, at: paid.at })),
   );
+  for (const line of lines) {
+    const order = (await orders.find(line.id, line.member_id))!;
+    await notifyMember(trx, ORDER_MESSAGE.paid({ memberId: order.member_id, orderId: order.id, ordersn: order.ordersn, name: order.name, now: paid.at }));
+  }
 }
 
 /** An order after its placement: the member's list, cancellation, receipt and the 24-hour sweep. */

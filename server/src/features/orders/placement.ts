@@ -19,6 +19,8 @@ import { goodsRepo, type GoodsForOrder } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
 import { InsufficientFunds, memberFunds, moveFund, type Fund } from '../funds/ledger.ts';
 import { accountsRepo } from '../members/repo.ts';
+import { ORDER_MESSAGE } from '../messages/order-messages.ts';
+import { notifyMember } from '../messages/service.ts';
 import { closePaymentsOf, openPayment, type OpenedPayment } from '../payments/service.ts';
 import { TradePasswords } from '../trade-password/service.ts';
 import { OrderLife } from './life.ts';
@@ -350,8 +352,10 @@ export class OrderPlacement {
       const ordersn = serialNumber('', now, id);
       await orders.setNumber(id, ordersn);
       ordersns.push(ordersn);
-      if (settled) await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);
-      else owing.push({ id, cash: line.cash });
+      if (settled) {
+        await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);
+        await notifyMember(trx, ORDER_MESSAGE.paid({ memberId, orderId: id, ordersn, name: line.goods.name, now }));
+      } else owing.push({ id, cash: line.cash });
 
       for (const [fund, amount] of Object.entries(line.funds) as [Fund, number][]) {
         if (amount <= 0) continue;
