@@ -7,3 +7,4 @@ export * from './sign-in.ts';
 export * from './money.ts';
 export * from './pricing.ts';
 export * from './client.ts';
+export * from './after-care.ts';

@@ -11,7 +11,8 @@ import { createWeChatProvider } from './features/identity/wechat.ts';
 import { loadSignInSettings, type SignInSettings } from './features/members/settings.ts';
 import { SmsCodes } from './features/sms/codes.ts';
 import { createSmsGateway, type SmsGateway } from './features/sms/gateway.ts';
-import { createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
+import { createAlipayProvider, createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
+import { createCarrierTracking, type CarrierTracking } from './features/tracking/provider.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -29,6 +30,10 @@ export interface Services {
   apple: AppleProvider;
   /** The provider that collects the cash part of orders. */
   payments: PaymentProvider;
+  /** Alipay: paying an unpaid order again from its detail. */
+  alipay: PaymentProvider;
+  /** Where shipped parcels are. */
+  tracking: CarrierTracking;
 }
 
 /** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
@@ -61,7 +66,9 @@ export function createServices(options: {
   const wechat = createWeChatProvider(signInSettings.wechat);
   const apple = createAppleProvider(signInSettings.apple, clock);
   const payments = createPaymentProvider(config.mode, database.db, clock);
-  refuseSandboxInProduction(config.mode, [sms, wechat, apple, payments]);
+  const alipay = createAlipayProvider(config.mode, database.db, clock);
+  const tracking = createCarrierTracking(config.mode, database.db, clock);
+  refuseSandboxInProduction(config.mode, [sms, wechat, apple, payments, alipay, tracking]);
   return {
     config,
     db: database.db,
@@ -74,5 +81,7 @@ export function createServices(options: {
     wechat,
     apple,
     payments,
+    alipay,
+    tracking,
   };
 }

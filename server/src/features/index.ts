@@ -16,6 +16,8 @@ import { ordersEndpoints } from './orders/endpoints.ts';
 import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
+import { afterSaleEndpoints } from './after-sale/endpoints.ts';
+import { trackingEndpoints } from './tracking/endpoints.ts';
 
 /** A feature declares its endpoints from the shared services. */
 export type Feature = (services: Services) => EndpointDef[];
@@ -38,6 +40,8 @@ export const features: Feature[] = [
   ordersEndpoints,
   paymentsEndpoints,
   tradePasswordEndpoints,
+  afterSaleEndpoints,
+  trackingEndpoints,
 ];
 
 export function endpointsOf(services: Services, list: readonly Feature[] = features): EndpointDef[] {

@@ -8,6 +8,7 @@ import { catalogue } from './0005_catalogue.ts';
 import { orders } from './0006_orders.ts';
 import { uploads } from './0007_uploads.ts';
 import { memberMessages } from './0008_member_messages.ts';
+import { afterCare } from './0009_after_care.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -28,4 +29,5 @@ export const migrations: Record<string, MigrationStep> = {
   '0006_orders': orders,
   '0007_uploads': uploads,
   '0008_member_messages': memberMessages,
+  '0009_after_care': afterCare,
 };
