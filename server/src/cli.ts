@@ -1,9 +1,8 @@
 import { systemClock } from './clock.ts';
 import { findCommand, helpText } from './commands/index.ts';
 import { UsageError } from './commands/command.ts';
+import { describeDatabase, NoShopDatabase, openShopDatabase } from './commands/database.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
 import { MemberNotFound } from './features/members/service.ts';
 
 async function cli(argv: string[]): Promise<number> {
@@ -19,9 +18,18 @@ async function cli(argv: string[]): Promise<number> {
   }
 
   const config = loadConfig();
-  const database = openDatabase(config);
+  let opened;
   try {
-    await migrateToLatest(database);
+    opened = await openShopDatabase(config, { mayCreate: command.createsDatabase === true });
+  } catch (error) {
+    if (error instanceof NoShopDatabase) console.error(error.message);
+    else console.error(`cannot open the database ${describeDatabase(config)}: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  const { database, description, created } = opened;
+  // Standard error, so that standard output stays the command's result alone.
+  console.error(`database: ${description}${created ? ', created now' : ''}`);
+  try {
     return await command.run(args, { config, database, clock: systemClock, print: (line) => console.log(line), note: (line) => console.error(line) });
   } catch (error) {
     if (error instanceof UsageError) {

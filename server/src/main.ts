@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const app = await (async () => {
     try {
       const applied = await migrateToLatest(database);
-      const seed = await seedDemoShop(database.db, systemClock);
+      const seed = await seedDemoShop(database, systemClock);
       const app = await buildServer({ config, database, logger: { level: config.logLevel } });
       if (applied.length > 0) app.log.info(`database migrated: ${applied.join(', ')}`);
       if (seed.seeded) app.log.info('demo shop seeded');

@@ -25,16 +25,16 @@ function setup(options: { weixin?: boolean; launchFails?: boolean } = {}) {
 }
 
 describe('app functions', () => {
-  it.each<[NavKind | undefined, string]>([
-    [undefined, 'push'],
-    ['push', 'push'],
-    ['replace', 'replace'],
-    ['restart', 'restart'],
-    ['switchTab', 'switchTab'],
-  ])('nav with kind %s performs %s', (kind, performed) => {
+  it.each<[NavKind | undefined, string, string]>([
+    [undefined, 'push', 'pages/goods/cart'],
+    ['push', 'push', 'pages/goods/cart'],
+    ['replace', 'replace', 'pages/goods/cart'],
+    ['restart', 'restart', 'pages/goods/cart'],
+    ['switchTab', 'switchTab', 'pages/classify/index'],
+  ])('nav with kind %s performs %s', (kind, performed, path) => {
     const { ctx, app } = setup();
-    app.nav('pages/goods/cart', kind);
-    expect(ctx.recorded.navigations).toEqual([{ kind: performed, url: 'pages/goods/cart' }]);
+    app.nav(path, kind);
+    expect(ctx.recorded.navigations).toEqual([{ kind: performed, url: path }]);
   });
 
   it('nav with an empty path goes back one screen', () => {

@@ -31,7 +31,9 @@ export function createAppFunctions({ globalData, navigator, platform, clock }: A
     globalData,
     nav(path: string, kind: NavKind = 'push') {
       if (path === '' || kind === 'back') return navigator.back(1);
-      return navigator[kind](path);
+      // `nav` takes addresses from anywhere, links of server records among them: the
+      // navigator refuses one that names no screen of the table.
+      return (navigator[kind] as (url: string) => boolean)(path);
     },
     oss: (name = 'default') => `/static/image/${name}.png`,
     call(number = '') {

@@ -75,4 +75,38 @@ describe('screen lifecycle', () => {
     expect(events).toEqual(['load {}', 'unload']);
     expect(console.error).toHaveBeenCalledTimes(2);
   });
+
+  it('reports a failing async hook like a throwing one, leaving no unhandled rejection', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const life = createLifecycle({});
+      const broken = async () => {
+        throw new Error('broken load');
+      };
+      life.attach({ state: {}, onLoad: broken, onShow: broken, onBackPress: broken as unknown as () => boolean });
+      life.show();
+      expect(life.backPress()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      expect(vi.mocked(console.error).mock.calls.map((call) => call[0])).toEqual([
+        'screen hook onLoad failed',
+        'screen hook onShow failed',
+        'screen hook onBackPress failed',
+      ]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('ends the screen scope after onUnload, so what the screen started dies with it', () => {
+    const life = createLifecycle({});
+    const events: string[] = [];
+    life.attach(recorder(events));
+    life.scope.onClose(() => events.push('scope closed'));
+    life.close();
+    expect(events).toEqual(['load {}', 'unload', 'scope closed']);
+  });
 });

@@ -1,4 +1,5 @@
 import type { Query, ScreenController } from './screen.ts';
+import { createScope, type ScreenScope } from './scope.ts';
 
 /**
  * Connects one open screen to its controller. The navigator says what happens to the
@@ -10,6 +11,8 @@ import type { Query, ScreenController } from './screen.ts';
 export interface ScreenLifecycle {
   readonly visible: boolean;
   readonly closed: boolean;
+  /** Ends when the screen closes, right after its onUnload: the screen's clock and loads die with it. */
+  readonly scope: ScreenScope;
   /** Hands the controller its hooks. A controller arriving after the screen closed gets nothing. */
   attach(controller: ScreenController): void;
   show(): void;
@@ -23,12 +26,29 @@ export interface ScreenLifecycle {
   backPress(): boolean;
 }
 
-/** Errors in one screen's hooks are reported and stop there; they never break navigation. */
+function report(what: string, error: unknown): void {
+  console.error(`screen hook ${what} failed`, error);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/**
+ * Errors in one screen's hooks are reported and stop there; they never break navigation.
+ * A hook written as an async function fails later, in its promise: that failure is
+ * reported the same way instead of being left unhandled.
+ */
 function guarded<T>(what: string, fn: () => T, fallback: T): T {
   try {
-    return fn();
+    const result = fn();
+    if (isThenable(result)) {
+      result.then(undefined, (error: unknown) => report(what, error));
+      return fallback;
+    }
+    return result;
   } catch (error) {
-    console.error(`screen hook ${what} failed`, error);
+    report(what, error);
     return fallback;
   }
 }
@@ -37,8 +57,10 @@ export function createLifecycle(query: Query): ScreenLifecycle {
   let controller: ScreenController | null = null;
   let visible = false;
   let closed = false;
+  const scope = createScope();
 
   return {
+    scope,
     get visible() {
       return visible;
     },
@@ -69,6 +91,7 @@ export function createLifecycle(query: Query): ScreenLifecycle {
       visible = false;
       const c = controller;
       if (c) guarded('onUnload', () => c.onUnload?.(), undefined);
+      scope.close();
     },
     pullDownRefresh() {
       const c = controller;
@@ -87,7 +110,7 @@ export function createLifecycle(query: Query): ScreenLifecycle {
     backPress() {
       const c = controller;
       if (closed || !c?.onBackPress) return false;
-      return guarded('onBackPress', () => c.onBackPress?.() === true, false);
+      return guarded<unknown>('onBackPress', () => c.onBackPress?.(), false) === true;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { NavigatorOps, Query, ScreenContext } from './screen.ts';
+import type { Query, ScreenContext } from './screen.ts';
 import { createLifecycle, type ScreenLifecycle } from './lifecycle.ts';
 import { parseRoute } from './route.ts';
 
@@ -31,7 +31,17 @@ export interface NavigatorSnapshot {
   readonly top: ScreenEntry | undefined;
 }
 
-export interface Navigator extends NavigatorOps {
+/**
+ * The stack itself takes any text as an address: addresses read at run time (the browser's
+ * address bar, the tab bar) arrive as texts, and the refusals decide. Screens see it as
+ * `NavigatorOps`, whose addresses the type checker holds to the screen table.
+ */
+export interface Navigator {
+  push(url: string): boolean;
+  replace(url: string): boolean;
+  restart(url: string): boolean;
+  switchTab(url: string): boolean;
+  back(n?: number): boolean;
   snapshot(): NavigatorSnapshot;
   top(): ScreenEntry | undefined;
   /** Called after every operation that changed something. */

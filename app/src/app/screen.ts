@@ -1,6 +1,8 @@
 import type { ApiPath, ReplyOf, RequestOf, UploadReply } from '@helan/contract';
 import type { KeyValueStorage, Platform } from '../platform/types.ts';
 import type { GlobalData } from './globalData.ts';
+import type { ScreenScope } from './scope.ts';
+import type { PageUrl, ScreenUrl, TabUrl } from './screens.ts';
 
 /** Route parameters as a screen receives them: always texts. */
 export type Query = Record<string, string>;
@@ -8,12 +10,18 @@ export type Query = Record<string, string>;
 /** The five navigation operations. */
 export type NavKind = 'push' | 'replace' | 'restart' | 'switchTab' | 'back';
 
+/**
+ * Addresses are checked against the screen table when compiled: push and replace take a
+ * screen that is not a tab, switchTab a tab, restart any screen. An address read at run
+ * time (the browser's address bar, a server's link) is refused by the navigator when it
+ * names no screen of the table.
+ */
 export interface NavigatorOps {
   /** Each operation returns false when it was refused and nothing changed. */
-  push(url: string): boolean;
-  replace(url: string): boolean;
-  restart(url: string): boolean;
-  switchTab(url: string): boolean;
+  push(url: PageUrl): boolean;
+  replace(url: PageUrl): boolean;
+  restart(url: ScreenUrl): boolean;
+  switchTab(url: TabUrl): boolean;
   back(n?: number): boolean;
 }
 
@@ -73,7 +81,10 @@ export interface ScreenContext {
   storage: KeyValueStorage;
   platform: Platform;
   app: AppFunctions;
+  /** This screen's own clock: what it sets is cancelled when the screen closes. */
   clock: Clock;
+  /** The life of this screen; see `latestLoads()` for replies that must not outlive it. */
+  scope: ScreenScope;
   /** Ends the pull-down refresh gesture of this screen. */
   stopPullDownRefresh(): void;
   /** Scrolls this screen's page to a position in layout units (0 = top). */

@@ -3,9 +3,9 @@ import type { Component } from 'vue';
 /** Loads a screen's view; each view is its own chunk, fetched the first time the screen opens. */
 export type ViewLoader = () => Promise<{ default: Component }>;
 
-export interface ScreenRow {
+export interface ScreenRow<P extends string = string> {
   /** The screen's identity in every navigation operation, without a leading "/". */
-  path: string;
+  path: P;
   /** Shown in the platform navigation bar; the empty text where the table gives none. */
   title: string;
   tab: boolean;
@@ -17,9 +17,9 @@ export interface ScreenRow {
 }
 
 /** The entry screen, first of the five tabs. */
-export const ENTRY_PATH = 'pages/index/index';
+export const ENTRY_PATH = 'pages/index/index' as const;
 /** Where a lapsed sign-in sends the member. */
-export const LOGIN_LANDING_PATH = 'pages/login/index';
+export const LOGIN_LANDING_PATH = 'pages/login/index' as const;
 /** Title of a window that names none. */
 export const DEFAULT_TITLE = '禾岚';
 
@@ -28,7 +28,10 @@ const placeholder: ViewLoader = () => import('./Placeholder.vue');
 
 type Extra = Partial<Pick<ScreenRow, 'tab' | 'bar' | 'pullDownRefresh' | 'noBounce'>>;
 
-function row(path: string, title: string, extra: Extra = {}, load: ViewLoader = placeholder): ScreenRow {
+/** A row of the table; its path and tab flag stay known to the type checker. */
+type Row<P extends string, E extends Extra> = ScreenRow<P> & { tab: E extends { tab: true } ? true : false };
+
+function row<const P extends string, const E extends Extra = {}>(path: P, title: string, extra: E = {} as E, load: ViewLoader = placeholder): Row<P, E> {
   return {
     path,
     title,
@@ -37,7 +40,7 @@ function row(path: string, title: string, extra: Extra = {}, load: ViewLoader = 
     pullDownRefresh: extra.pullDownRefresh ?? false,
     noBounce: extra.noBounce ?? false,
     load,
-  };
+  } as Row<P, E>;
 }
 
 const tab = true;
@@ -50,7 +53,7 @@ const platform = 'platform';
  * row the loader as the last argument:
  *   row('pages/goods/detail', '商品详情', {}, () => import('../pages/goods/detail/view.vue')),
  */
-export const screens: readonly ScreenRow[] = [
+export const screens = [
   row('pages/index/index', '禾岚优品', { tab, bar: platform }, () => import('../pages/index/index/view.vue')),
   row('pages/index/invite', '禾岚数字', { bar: platform }, () => import('../pages/index/invite/view.vue')),
   row('pages/classify/index', '', { tab, pullDownRefresh: true, noBounce: true }, () => import('../pages/classify/index/view.vue')),
@@ -120,9 +123,29 @@ export const screens: readonly ScreenRow[] = [
   row('pages/my/dailishouyi', ''),
   row('pages/my/viphuoyue', ''),
   row('pages/my/huoyuemingxi', ''),
-];
+] as const satisfies readonly ScreenRow[];
 
-const byPath = new Map(screens.map((r) => [r.path, r]));
+type Table = (typeof screens)[number];
+/** The path of every screen in the table. */
+export type ScreenPath = Table['path'];
+/** The tab screens: the only ones switchTab opens, and never pushed or replaced. */
+export type TabPath = Extract<Table, { tab: true }>['path'];
+/** Every other screen. */
+export type PagePath = Exclude<ScreenPath, TabPath>;
+
+/** A navigation address: a path of the table, with or without the leading "/", and optional parameters. */
+export type UrlOf<P extends string> = P | `/${P}` | `${P}?${string}` | `/${P}?${string}`;
+export type ScreenUrl = UrlOf<ScreenPath>;
+export type TabUrl = UrlOf<TabPath>;
+export type PageUrl = UrlOf<PagePath>;
+
+/** Builds a screen's address from its path and parameters (values are URL-encoded; empty ones stay). */
+export function screenUrl<P extends ScreenPath>(path: P, query: Record<string, string | number> = {}): UrlOf<P> {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return (pairs.length ? `${path}?${pairs.join('&')}` : path) as UrlOf<P>;
+}
+
+const byPath = new Map<string, ScreenRow>(screens.map((r) => [r.path, r]));
 
 export function findScreen(path: string): ScreenRow | undefined {
   return byPath.get(path);

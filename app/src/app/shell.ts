@@ -3,6 +3,7 @@ import { createAppFunctions } from './appFunctions.ts';
 import type { GlobalData } from './globalData.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { AppFunctions, Clock, CommonApi, ScreenContext, Ui, Upload } from './screen.ts';
+import { createScreenClock } from './scope.ts';
 import { ENTRY_PATH, screens } from './screens.ts';
 
 export interface ShellDeps {
@@ -39,7 +40,8 @@ export function createShell(deps: ShellDeps): Shell {
         storage: deps.platform.storage,
         platform: deps.platform,
         app,
-        clock: deps.clock,
+        clock: createScreenClock(deps.clock, entry.lifecycle.scope),
+        scope: entry.lifecycle.scope,
         stopPullDownRefresh: () => entry.frame.stopPullDownRefresh(),
         pageScrollTo: (top) => entry.frame.pageScrollTo(top),
       };

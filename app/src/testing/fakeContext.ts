@@ -1,5 +1,8 @@
-import type { ApiEnvelope } from '@helan/contract';
-import type { ConfirmOptions, NavKind, ScreenContext } from '../app/screen.ts';
+import type { ApiPath, ReplyOf } from '@helan/contract';
+import type { Clock, ConfirmOptions, NavKind, ScreenContext } from '../app/screen.ts';
+import { createScope, createScreenClock } from '../app/scope.ts';
+import { parseRoute } from '../app/route.ts';
+import { findScreen } from '../app/screens.ts';
 import type { KeyValueStorage, Outcome, Platform } from '../platform/types.ts';
 import { createGlobalData } from '../app/globalData.ts';
 import { timeago } from '../app/timeago.ts';
@@ -20,13 +23,36 @@ export interface Recorded {
   platform: { method: string; args: unknown[] }[];
   pullDownStopped: number;
   scrolledTo: number[];
+  /** Navigations the fake navigator refused, as the real one would: a path outside the screen table, a tab pushed, a non-tab switched to. */
+  refused: { kind: NavKind; url: string }[];
 }
 
-/** What a scripted path answers: an envelope, null (the reply rules ended the call) or a function of the fields. */
-export type Script = Partial<ApiEnvelope> | null | ((fields: Record<string, unknown>) => Partial<ApiEnvelope> | null);
+/**
+ * What a scripted path answers: its reply as the contract types it (fields left out take
+ * code 0, msg "" and data null), null (the reply rules ended the call) or a function of the
+ * fields sent.
+ */
+export type Script<P extends ApiPath = ApiPath> = ScriptedReply<P> | null | ((fields: Record<string, unknown>) => ScriptedReply<P> | null);
+
+/** A record of which a fixture gives only the fields a test needs; those it gives keep their types. */
+export type Sketch<T> = T extends readonly (infer U)[] ? Sketch<U>[] : T extends object ? { [K in keyof T]?: Sketch<T[K]> } : T;
+
+/** A path's reply with any of its fields, and any of its data's, left out. */
+export type ScriptedReply<P extends ApiPath> = Sketch<ReplyOf<P>>;
+
+/** Scripted replies keyed by path, with or without the leading "/"; each follows its path's reply type. */
+export type Replies = { [P in ApiPath]?: Script<P> };
+
+/**
+ * A reply the contract does not allow, for a test of how a screen copes with a server
+ * that breaks it. Spelling it out keeps ordinary scripts checked against the contract.
+ */
+export function offContract(reply: Record<string, unknown>): never {
+  return reply as never;
+}
 
 export interface FakeOptions {
-  replies?: Record<string, Script>;
+  replies?: Replies;
   storage?: Record<string, string | number>;
   /** Answer of every confirm dialog (default true). */
   confirm?: boolean;
@@ -36,12 +62,14 @@ export interface FakeOptions {
 
 export interface FakeContext extends ScreenContext {
   recorded: Recorded;
-  replies: Record<string, Script>;
+  replies: Replies;
   store: Map<string, string | number>;
   /** Runs every timer due up to `ms` from now, in order. */
   advance(ms: number): void;
   /** Lets pending promise continuations run. */
   flush(): Promise<void>;
+  /** The screen closes: its clock's timers are cancelled and its scope ends. */
+  close(): void;
 }
 
 const normal = (path: string) => path.replace(/^\/+/, '');
@@ -61,9 +89,11 @@ export function createFakeContext(options: FakeOptions = {}): FakeContext {
     platform: [],
     pullDownStopped: 0,
     scrolledTo: [],
+    refused: [],
   };
-  const replies: Record<string, Script> = {};
-  for (const [path, script] of Object.entries(options.replies ?? {})) replies[normal(path)] = script;
+  const replies: Replies = {};
+  const scripts = replies as Record<string, Script | undefined>;
+  for (const [path, script] of Object.entries(options.replies ?? {})) scripts[normal(path)] = script as Script;
   const store = new Map<string, string | number>(Object.entries(options.storage ?? {}));
 
   let now = options.now ?? Date.UTC(2026, 0, 1);
@@ -106,8 +136,30 @@ export function createFakeContext(options: FakeOptions = {}): FakeContext {
   };
 
   const navigate = (kind: NavKind) => (url: string) => {
+    const row = findScreen(parseRoute(url).path);
+    if (!row || (kind === 'switchTab' ? !row.tab : row.tab && kind !== 'restart')) {
+      recorded.refused.push({ kind, url });
+      return false;
+    }
     recorded.navigations.push({ kind, url });
     return true;
+  };
+
+  const scope = createScope();
+  const baseClock: Clock = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimeout: (h) => void timers.delete(h as number),
+    setInterval: (fn, ms) => {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn, every: ms });
+      return id;
+    },
+    clearInterval: (h) => void timers.delete(h as number),
   };
 
   const ctx: FakeContext = {
@@ -117,7 +169,7 @@ export function createFakeContext(options: FakeOptions = {}): FakeContext {
     api: (async (path: string, fields: Record<string, unknown> = {}) => {
       const sent = { ...fields, token: storage.get('token') };
       recorded.calls.push({ path: normal(path), fields: sent });
-      const script = replies[normal(path)];
+      const script = scripts[normal(path)];
       const reply = typeof script === 'function' ? script(sent) : script;
       if (!reply) return null;
       return { code: 0, msg: '', data: null, ...reply };
@@ -153,21 +205,9 @@ export function createFakeContext(options: FakeOptions = {}): FakeContext {
       timeago: (moment) => timeago(moment, now),
       validateMobile,
     },
-    clock: {
-      now: () => now,
-      setTimeout: (fn, ms) => {
-        const id = nextId++;
-        timers.set(id, { at: now + ms, fn });
-        return id;
-      },
-      clearTimeout: (h) => void timers.delete(h as number),
-      setInterval: (fn, ms) => {
-        const id = nextId++;
-        timers.set(id, { at: now + ms, fn, every: ms });
-        return id;
-      },
-      clearInterval: (h) => void timers.delete(h as number),
-    },
+    clock: createScreenClock(baseClock, scope),
+    scope,
+    close: () => scope.close(),
     stopPullDownRefresh: () => void recorded.pullDownStopped++,
     pageScrollTo: (top) => void recorded.scrolledTo.push(top),
     advance(ms) {

@@ -8,7 +8,7 @@ import { runUpdate } from './procedure.ts';
 const settings = (version: string): Partial<SystemSettings> => ({ version, download: 'https://dl.example/helan.apk' });
 
 describe('update check', () => {
-  async function check(reply: Script, platform: Partial<Platform> = {}) {
+  async function check(reply: Script<'api/login/system'>, platform: Partial<Platform> = {}) {
     const ctx = createFakeContext({ replies: { 'api/login/system': reply }, platform });
     const state: UpdateCheckState = { systemInfo: {}, versionShow: false };
     await checkForUpdate(ctx, state);
@@ -33,7 +33,7 @@ describe('update check', () => {
       { data: settings('V1.1.3') },
       { systemInfo: () => Promise.reject(new Error('no bridge')) },
     ],
-  ] as [string, Script, Partial<Platform>][])('no prompt for %s', async (_, reply, platform) => {
+  ] as [string, Script<'api/login/system'>, Partial<Platform>][])('no prompt for %s', async (_, reply, platform) => {
     const { state } = await check(reply, platform);
     expect(state.versionShow).toBe(false);
     expect(state.systemInfo).toEqual((reply as { data: unknown }).data);
@@ -42,7 +42,7 @@ describe('update check', () => {
   it.each([
     ['a failed request', null],
     ['a refusal', { code: 2, msg: '', data: settings('V9.9.9') }],
-  ] as [string, Script][])('leaves everything as it was after %s', async (_, reply) => {
+  ] as [string, Script<'api/login/system'>][])('leaves everything as it was after %s', async (_, reply) => {
     const { state } = await check(reply);
     expect(state).toEqual({ systemInfo: {}, versionShow: false });
   });

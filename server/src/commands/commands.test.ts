@@ -14,6 +14,8 @@ import { tokenCommand } from './token.ts';
 it('lists every command in the help', () => {
   for (const command of commands) expect(helpText()).toContain(command.name);
   expect(helpText()).toContain('token <memberId|mobile>');
+  // Which database the commands work on, and that they create none but seed's.
+  expect(helpText()).toMatch(/DATABASE_URL[\s\S]*DATA_DIR\/shop\.sqlite[\s\S]*same DATA_DIR or DATABASE_URL as the running shop[\s\S]*only seed\s+creates a database/);
 });
 
 describe.each(testDatabases())('operator commands on $name', (testDatabase) => {

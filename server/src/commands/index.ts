@@ -15,7 +15,17 @@ export function findCommand(name: string): Command | undefined {
   return commands.find((c) => c.name === name);
 }
 
+const DATABASE_NOTE = [
+  'Each command works on the shop database the settings name, as the shop server does: PostgreSQL',
+  'when DATABASE_URL is set, otherwise DATA_DIR/shop.sqlite (DATA_DIR defaults to <repo>/data).',
+  'Give a command the same DATA_DIR or DATABASE_URL as the running shop. It prints the database it',
+  'opened on standard error, and refuses one that does not exist or holds no shop; only seed',
+  'creates a database.',
+];
+
 export function helpText(): string {
   const rows = commands.map((c) => `  ${`${c.name} ${c.usage}`.trim().padEnd(28)} ${c.summary}`);
-  return ['usage: npm run shop -- <command> [arguments]', '', 'commands:', ...rows, `  ${'help'.padEnd(28)} show this list`].join('\n');
+  return ['usage: npm run shop -- <command> [arguments]', '', 'commands:', ...rows, `  ${'help'.padEnd(28)} show this list`, '', ...DATABASE_NOTE].join(
+    '\n',
+  );
 }

@@ -14,11 +14,16 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/** The SQLite file of a data folder. */
+export function sqliteFileOf(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'shop.sqlite');
+}
+
 /** Opens the database the settings name: PostgreSQL when `DATABASE_URL` is set, otherwise `DATA_DIR/shop.sqlite`. */
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenDatabase {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
   fs.mkdirSync(config.dataDir, { recursive: true });
-  return openSqlite(path.join(config.dataDir, 'shop.sqlite'));
+  return openSqlite(sqliteFileOf(config));
 }
 
 /** Opens a SQLite file (or ":memory:") in WAL mode with foreign keys enforced. */

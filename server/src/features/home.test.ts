@@ -51,7 +51,7 @@ describe.each(testDatabases())('home endpoints on $name', (testDatabase) => {
     let server: TestServer;
     beforeAll(async () => {
       server = await startTestServer(testDatabase);
-      await seedDemoShop(server.database.db, server.clock);
+      await seedDemoShop(server.database, server.clock);
     });
     afterAll(() => server?.close());
 

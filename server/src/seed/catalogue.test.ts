@@ -12,7 +12,7 @@ describe.each(testDatabases())('the demo catalogue on $name', (testDatabase) => 
   let post: TypedPost;
   beforeAll(async () => {
     server = await startTestServer(testDatabase);
-    await seedDemoShop(server.database.db, server.clock);
+    await seedDemoShop(server.database, server.clock);
     post = caller(server, (await server.signIn()).token);
   });
   afterAll(() => server?.close());

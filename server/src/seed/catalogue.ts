@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { categoriesRepo, goodsRepo } from '../features/catalogue/repo.ts';
-import { recordSale } from '../features/catalogue/sales.ts';
+import { accountsRepo } from '../features/members/repo.ts';
 import { reviewsRepo } from '../features/reviews/repo.ts';
 import { storesRepo } from '../features/stores/repo.ts';
 import { GOLD, GOLD_LIGHT, goodsPicture, SEED_PICTURES, storePicture, TEAL, TEAL_DARK, type GoodsArt } from './pictures.ts';
 
 /*
  * The demo shop's catalogue: categories, a fuller range of cash and exchange goods, service
- * centres in several cities, and demo buyers with their purchases and reviews. Laid out once,
- * with the rest of the demo shop (seed.ts). Money is in fen.
+ * centres in several cities, and demo buyers with their reviews (their orders: purchases.ts).
+ * Laid out once, with the rest of the demo shop (seed.ts). Money is in fen.
  */
 
 const DAY = 24 * 3600;
@@ -17,7 +17,8 @@ const PICTURES_PER_GOODS = 3;
 
 export const catalogueGoodsPicturePath = (goods: number, view: number) => `${SEED_PICTURES}/goods/s${goods}-${view}.svg`;
 export const centrePicturePath = (n: number) => `${SEED_PICTURES}/centres/${n}.svg`;
-export const avatarPicturePath = (n: number) => `${SEED_PICTURES}/avatars/${n}.svg`;
+/** The demo buyers' avatars (seed/avatars/ holds those of the sandbox sign-in's stand-in users). */
+export const avatarPicturePath = (n: number) => `${SEED_PICTURES}/buyers/${n}.svg`;
 
 /** In the order the category screen shows them (after the leading "全部"). */
 export const DEMO_CATEGORIES = ['白酒', '礼盒装', '小瓶酒', '收藏酒', '酒具周边'] as const;
@@ -30,12 +31,11 @@ export interface CatalogueGoods {
   label: string;
   price: number;
   cost_price: number;
-  /** Freight of one order line. */
+  /** Freight of one order line: none, as the shop posts everything free (DEMO_SETTINGS.exp_note). */
   exp_prices: number;
   exchange_score: number;
   is_exchange: 0 | 1;
   stock: number;
-  sold: number;
   express: string;
   ensure: string;
   info: string;
@@ -45,7 +45,8 @@ export interface CatalogueGoods {
   is_balance: 0 | 1;
 }
 
-const EXPRESS = '顺丰速运 · 下单后48小时内发货';
+/** How every demo goods is sent: free, as the freight note says. */
+export const DEMO_EXPRESS = '顺丰速运 · 下单后48小时内发货 · 包邮';
 const ENSURE = '正品保障,七天无理由退换,破损包赔';
 
 function info(intro: string, facts: [string, string][]): string {
@@ -53,10 +54,9 @@ function info(intro: string, facts: [string, string][]): string {
   return `<h3>产品介绍</h3><p>${intro}</p><ul>${rows}</ul><p>理性饮酒，未成年人请勿饮酒。</p>`;
 }
 
-type CashFields = Pick<CatalogueGoods, 'art' | 'name' | 'goods_spec' | 'label' | 'price' | 'cost_price' | 'stock' | 'sold' | 'categories'> & {
+type CashFields = Pick<CatalogueGoods, 'art' | 'name' | 'goods_spec' | 'label' | 'price' | 'cost_price' | 'stock' | 'categories'> & {
   intro: string;
   facts: [string, string][];
-  freight?: number;
   funds?: [0 | 1, 0 | 1, 0 | 1];
 };
 
@@ -69,12 +69,11 @@ function cash(g: CashFields): CatalogueGoods {
     label: g.label,
     price: g.price,
     cost_price: g.cost_price,
-    exp_prices: g.freight ?? 0,
+    exp_prices: 0,
     exchange_score: 0,
     is_exchange: 0,
     stock: g.stock,
-    sold: g.sold,
-    express: g.freight ? `${EXPRESS} · 运费${g.freight / 100}元` : `${EXPRESS} · 包邮`,
+    express: DEMO_EXPRESS,
     ensure: ENSURE,
     info: info(g.intro, g.facts),
     categories: g.categories,
@@ -84,7 +83,7 @@ function cash(g: CashFields): CatalogueGoods {
   };
 }
 
-function exchange(g: Omit<CashFields, 'price' | 'categories' | 'freight' | 'funds'> & { exchange_score: number }): CatalogueGoods {
+function exchange(g: Omit<CashFields, 'price' | 'categories' | 'funds'> & { exchange_score: number }): CatalogueGoods {
   return {
     art: g.art,
     name: g.name,
@@ -96,8 +95,7 @@ function exchange(g: Omit<CashFields, 'price' | 'categories' | 'freight' | 'fund
     exchange_score: g.exchange_score,
     is_exchange: 1,
     stock: g.stock,
-    sold: g.sold,
-    express: `${EXPRESS} · 包邮`,
+    express: DEMO_EXPRESS,
     ensure: ENSURE,
     info: info(g.intro, g.facts),
     categories: [],
@@ -120,7 +118,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 59900,
     cost_price: 79900,
     stock: 180,
-    sold: 926,
     categories: ['白酒'],
     intro: '十年老窖池酿造，窖香浓郁，入口绵甜，回味悠长。',
     facts: [['香型', '浓香型'], ['净含量', '500ml'], ['酒精度', '52%vol']],
@@ -133,7 +130,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 25800,
     cost_price: 32800,
     stock: 640,
-    sold: 2114,
     categories: ['白酒'],
     intro: '五年窖藏，酒体柔顺，适合日常佐餐。',
     facts: [['香型', '浓香型'], ['净含量', '500ml'], ['酒精度', '45%vol']],
@@ -146,7 +142,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 69900,
     cost_price: 99900,
     stock: 120,
-    sold: 355,
     categories: ['白酒'],
     intro: '大曲坤沙，端午制曲、重阳下沙，酱香幽雅细腻。',
     facts: [['香型', '酱香型'], ['净含量', '500ml'], ['酒精度', '53%vol']],
@@ -159,7 +154,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 13800,
     cost_price: 16800,
     stock: 800,
-    sold: 1760,
     categories: ['白酒'],
     intro: '地缸发酵，清香纯正，一清到底。',
     facts: [['香型', '清香型'], ['净含量', '475ml'], ['酒精度', '42%vol']],
@@ -172,7 +166,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 32800,
     cost_price: 45800,
     stock: 260,
-    sold: 489,
     categories: ['白酒', '收藏酒'],
     intro: '浓酱兼香，青瓷瓶身手工上釉，宜饮宜藏。',
     facts: [['香型', '兼香型'], ['净含量', '500ml'], ['酒精度', '50%vol'], ['瓶身', '手工青瓷']],
@@ -185,7 +178,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 88800,
     cost_price: 118800,
     stock: 3,
-    sold: 97,
     categories: ['白酒', '收藏酒'],
     intro: '未经勾调的原浆酒，酒体饱满，数量稀少。',
     facts: [['香型', '酱香型'], ['净含量', '500ml'], ['酒精度', '60%vol']],
@@ -198,7 +190,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 9900,
     cost_price: 12900,
     stock: 8,
-    sold: 3380,
     categories: ['白酒'],
     intro: '38度低度浓香，入口柔和不辣喉。',
     facts: [['香型', '浓香型'], ['净含量', '500ml'], ['酒精度', '38%vol']],
@@ -211,7 +202,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 128000,
     cost_price: 158000,
     stock: 45,
-    sold: 121,
     categories: ['白酒', '收藏酒'],
     intro: '商务宴请用酒，酱香突出，空杯留香。',
     facts: [['香型', '酱香型'], ['净含量', '500ml'], ['酒精度', '53%vol']],
@@ -224,7 +214,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 99800,
     cost_price: 139800,
     stock: 90,
-    sold: 302,
     categories: ['礼盒装'],
     intro: '红金礼盒配双支浓香，喜庆大方，节日走亲访友首选。',
     facts: [['规格', '500ml×2'], ['酒精度', '52%vol'], ['包装', '礼盒，附手提袋']],
@@ -237,9 +226,7 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 259600,
     cost_price: 319600,
     stock: 30,
-    sold: 64,
     categories: ['礼盒装', '收藏酒'],
-    freight: 2000,
     intro: '四支金樽酱香整箱装，实木礼盒，适合收藏与宴请。',
     facts: [['规格', '500ml×4'], ['酒精度', '53%vol'], ['包装', '实木礼盒']],
   }),
@@ -251,7 +238,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 49900,
     cost_price: 62900,
     stock: 150,
-    sold: 540,
     categories: ['礼盒装', '酒具周边'],
     intro: '窖龄五年一瓶，配禾岚定制酒杯两只，中秋限定。',
     facts: [['规格', '500ml+酒杯2只'], ['酒精度', '45%vol']],
@@ -264,7 +250,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 32800,
     cost_price: 39800,
     stock: 200,
-    sold: 233,
     categories: ['礼盒装'],
     funds: [1, 0, 1],
     intro: '清香双支，简约商务包装。',
@@ -278,7 +263,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 6990,
     cost_price: 8900,
     stock: 999,
-    sold: 4120,
     categories: ['小瓶酒'],
     intro: '小瓶酱香，出行聚会随手一瓶。',
     facts: [['香型', '酱香型'], ['净含量', '125ml']],
@@ -291,7 +275,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 2990,
     cost_price: 3900,
     stock: 1200,
-    sold: 8630,
     categories: ['小瓶酒'],
     intro: '一口二两，正好一顿。',
     facts: [['香型', '浓香型'], ['净含量', '100ml']],
@@ -304,7 +287,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 19900,
     cost_price: 25900,
     stock: 300,
-    sold: 688,
     categories: ['小瓶酒', '礼盒装'],
     intro: '浓香、酱香、清香、兼香、米香、凤香六种小瓶，一次尝遍。',
     facts: [['规格', '50ml×6'], ['香型', '六种']],
@@ -317,7 +299,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 166600,
     cost_price: 199900,
     stock: 18,
-    sold: 82,
     categories: ['收藏酒'],
     intro: '龙年生肖限定，瓶身独立编号，附收藏证书。',
     facts: [['净含量', '500ml'], ['酒精度', '53%vol'], ['发行', '限量编号']],
@@ -330,9 +311,7 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 198000,
     cost_price: 258000,
     stock: 12,
-    sold: 40,
     categories: ['收藏酒'],
-    freight: 3000,
     funds: [0, 1, 1],
     intro: '陶坛封存，越陈越香，适合家庭存酒。',
     facts: [['净含量', '2.5L'], ['酒精度', '52%vol'], ['包装', '陶坛']],
@@ -345,9 +324,7 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 8800,
     cost_price: 12800,
     stock: 400,
-    sold: 910,
     categories: ['酒具周边'],
-    freight: 1000,
     funds: [1, 0, 0],
     intro: '高硼硅玻璃分酒器，配六只小酒杯。',
     facts: [['材质', '高硼硅玻璃'], ['数量', '7件']],
@@ -360,9 +337,7 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 12800,
     cost_price: 16800,
     stock: 260,
-    sold: 377,
     categories: ['酒具周边'],
-    freight: 1000,
     intro: '与青瓷瓶同窑烧制的小酒杯。',
     facts: [['材质', '陶瓷'], ['数量', '4只']],
   }),
@@ -374,7 +349,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     price: 23800,
     cost_price: 29800,
     stock: 75,
-    sold: 58,
     categories: ['酒具周边', '礼盒装'],
     intro: '手工吹制醒酒器，配两只高脚杯。',
     facts: [['材质', '无铅水晶玻璃'], ['数量', '3件']],
@@ -387,7 +361,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     cost_price: 12900,
     exchange_score: 200,
     stock: 200,
-    sold: 312,
     intro: '酒精灵兑换专享装。',
     facts: [['净含量', '250ml'], ['酒精度', '45%vol']],
   }),
@@ -399,7 +372,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     cost_price: 5900,
     exchange_score: 150,
     stock: 120,
-    sold: 204,
     intro: '用酒精灵兑换玻璃分酒器。',
     facts: [['材质', '高硼硅玻璃'], ['数量', '3件']],
   }),
@@ -411,7 +383,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     cost_price: 3900,
     exchange_score: 60,
     stock: 500,
-    sold: 1430,
     intro: '印有禾岚标识的帆布手提袋。',
     facts: [['材质', '帆布'], ['尺寸', '38×42cm']],
   }),
@@ -423,7 +394,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     cost_price: 8900,
     exchange_score: 180,
     stock: 2,
-    sold: 650,
     intro: '金樽酱香小瓶，兑换专享。',
     facts: [['净含量', '125ml'], ['酒精度', '53%vol']],
   }),
@@ -435,7 +405,6 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     cost_price: 25900,
     exchange_score: 520,
     stock: 40,
-    sold: 38,
     intro: '一瓶小酒配一罐安化红茶。',
     facts: [['规格', '酒250ml+红茶100g']],
   }),
@@ -447,12 +416,12 @@ export const CATALOGUE_GOODS: CatalogueGoods[] = [
     cost_price: 6800,
     exchange_score: 90,
     stock: 300,
-    sold: 177,
     intro: '双层玻璃冰川酒杯。',
     facts: [['材质', '双层玻璃'], ['数量', '2只']],
   }),
 ];
 
+/** The demo buyers: they write the reviews, and their paid orders are the goods' sales (purchases.ts). */
 export const DEMO_REVIEWERS = [
   { nickname: '湘江边的老李', initial: '李' },
   { nickname: '品酒师小周', initial: '周' },
@@ -463,7 +432,7 @@ export const DEMO_REVIEWERS = [
 ] as const;
 
 /** Reviews of the catalogue goods, by position in CATALOGUE_GOODS; `pictures`: views of the goods' own pictures. */
-const DEMO_REVIEWS: { goods: number; reviewer: number; stars: number; content: string; pictures?: number[]; anonymous?: boolean; reply?: string; daysAgo: number }[] = [
+export const DEMO_REVIEWS: { goods: number; reviewer: number; stars: number; content: string; pictures?: number[]; anonymous?: boolean; reply?: string; daysAgo: number }[] = [
   { goods: 0, reviewer: 0, stars: 5, content: '窖香很浓，入口很顺，朋友聚会都说好喝。', pictures: [1, 2], daysAgo: 2, reply: '<p>感谢您的支持，欢迎再次光临！</p>' },
   { goods: 0, reviewer: 1, stars: 5, content: '包装精致，物流很快，第二次回购了。', daysAgo: 5 },
   { goods: 0, reviewer: 2, stars: 4, content: '味道不错，就是价格稍贵。', daysAgo: 8 },
@@ -478,16 +447,6 @@ const DEMO_REVIEWS: { goods: number; reviewer: number; stars: number; content: s
   { goods: 12, reviewer: 0, stars: 4, content: '味道和大瓶一样。', pictures: [2], daysAgo: 7, anonymous: true },
   { goods: 17, reviewer: 1, stars: 3, content: '分酒器挺好看，小杯偏小。', daysAgo: 10 },
   { goods: 20, reviewer: 3, stars: 5, content: '用酒精灵换的，很划算。', daysAgo: 2 },
-];
-
-/** Purchases of the demo buyers, by position in CATALOGUE_GOODS: who bought what, how many days ago. */
-const DEMO_SALES: { goods: number; reviewer: number; num: number; daysAgo: number }[] = [
-  ...DEMO_REVIEWS.map((r) => ({ goods: r.goods, reviewer: r.reviewer, num: 1, daysAgo: r.daysAgo + 3 })),
-  { goods: 0, reviewer: 1, num: 2, daysAgo: 1 },
-  { goods: 1, reviewer: 2, num: 3, daysAgo: 2 },
-  { goods: 1, reviewer: 5, num: 1, daysAgo: 6 },
-  { goods: 3, reviewer: 0, num: 2, daysAgo: 3 },
-  { goods: 13, reviewer: 4, num: 6, daysAgo: 1 },
 ];
 
 export interface DemoCentre {
@@ -543,11 +502,19 @@ function categoryByName(name: string): CategoryName {
   return '白酒';
 }
 
+/** What the catalogue laid out, for the demo buyers' orders. */
+export interface SeededCatalogue {
+  /** The ids of the catalogue goods, by name. */
+  goods: Map<string, number>;
+  /** The demo buyers' member ids, in the order of DEMO_REVIEWERS. */
+  buyers: number[];
+}
+
 /**
  * Lays out the catalogue part of the demo shop. Runs inside the demo shop's seeding transaction,
  * after its goods and service centre exist.
  */
-export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<void> {
+export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<SeededCatalogue> {
   const categoryRepo = categoriesRepo(db);
   const goods = goodsRepo(db);
   const categoryIds = new Map<CategoryName, number>();
@@ -556,18 +523,19 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
   }
   const link = (name: CategoryName, goodsId: number) => categoryRepo.addGoods(categoryIds.get(name)!, [goodsId]);
 
-  // The featured goods laid out before: in their categories, and posted free as their guarantee says.
-  const earlier = await db.selectFrom('goods').select(['id', 'name', 'is_exchange']).execute();
+  // The featured goods laid out before, in their categories.
+  const earlier = await goods.names();
   for (const g of earlier) {
     if (g.is_exchange === 0) await link(categoryByName(g.name), g.id);
   }
-  await db.updateTable('goods').set({ exp_prices: 0, express: `${EXPRESS} · 包邮` }).where('express', '=', '0.00').execute();
 
   const goodsIds: number[] = [];
   for (const [i, g] of CATALOGUE_GOODS.entries()) {
     const { art: _art, categories, ...fields } = g;
     const id = await goods.insert({
       ...fields,
+      // Sales come only from the demo buyers' paid orders (purchases.ts).
+      sold: 0,
       cover: catalogueGoodsCover(i + 1),
       is_featured: 0,
       sort: 100 + i,
@@ -579,33 +547,20 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
   }
 
   // Centres belong to cities; the one laid out before was entered with its district.
-  await db
-    .updateTable('service_centres')
-    .set((eb) => ({
-      region_id: eb.selectFrom('regions').select('regions.parent_id').whereRef('regions.id', '=', 'service_centres.region_id').where('regions.level', '=', 3),
-    }))
-    .where('region_id', 'in', db.selectFrom('regions').select('id').where('level', '=', 3))
-    .execute();
   const stores = storesRepo(db);
+  await stores.moveDistrictCentresToCities();
   for (const [i, centre] of DEMO_CENTRES.entries()) {
     await stores.add({ ...centre, img: centrePicturePath(i + 1), sort: 10 + i, created_at: now });
   }
 
   const reviewerIds: number[] = [];
   for (const [i, reviewer] of DEMO_REVIEWERS.entries()) {
-    const row = await db
-      .insertInto('members')
-      .values({ mobile: null, nickname: reviewer.nickname, headimg: avatarPicturePath(i + 1), created_at: now - 90 * DAY })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    reviewerIds.push(row.id);
+    const member = await accountsRepo(db).insert({ mobile: null, nickname: reviewer.nickname, headimg: avatarPicturePath(i + 1), created_at: now - 90 * DAY });
+    reviewerIds.push(member.id);
   }
   const goodsAt = (position: number) => goodsIds[position]!;
   const reviewerAt = (position: number) => reviewerIds[position]!;
 
-  for (const sale of DEMO_SALES) {
-    await recordSale(db, { goodsId: goodsAt(sale.goods), memberId: reviewerAt(sale.reviewer), num: sale.num, at: now - sale.daysAgo * DAY });
-  }
   const reviews = reviewsRepo(db);
   for (const r of DEMO_REVIEWS) {
     const product = CATALOGUE_GOODS[r.goods]!;
@@ -621,4 +576,5 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
       at: now - r.daysAgo * DAY,
     });
   }
+  return { goods: new Map(CATALOGUE_GOODS.map((g, i) => [g.name, goodsAt(i)])), buyers: reviewerIds };
 }

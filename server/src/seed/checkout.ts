@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { moveFund, type Fund } from '../features/funds/ledger.ts';
 import { DISCOUNT_KEYS } from '@helan/contract';
 import { settingsRepo } from '../features/settings/repo.ts';
+import { accountsRepo } from '../features/members/repo.ts';
 import { DEMO_MEMBER } from './demo.ts';
 
 /** Members' discounts by level, in tenths: ordinary members none, VIPs 9.5, agents 9. */
@@ -33,15 +34,9 @@ export async function seedCheckout(db: Kysely<Database>, clock: Clock, mode: Sho
   const settings = settingsRepo(db);
   await settings.addMissing(DEMO_DISCOUNTS);
   if (mode !== 'sandbox') return;
-  const member = await db.selectFrom('members').select('id').where('mobile', '=', DEMO_MEMBER.mobile).executeTakeFirst();
+  const member = await accountsRepo(db).byMobile(DEMO_MEMBER.mobile);
   if (!member) return;
-  const claimed = await db
-    .insertInto('settings')
-    .values({ key: DEMO_FUNDS_MARKER, value: '1' })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (!claimed) return;
+  if (!(await settings.claim(DEMO_FUNDS_MARKER, '1'))) return;
   const at = clock();
   for (const [fund, amount] of Object.entries(DEMO_FUNDS) as [Fund, number][]) {
     await moveFund(db, { memberId: member.id, fund, amount, kind: 'demo', reason: '演示账户初始资金', at });

@@ -16,7 +16,7 @@ describe.each(testDatabases())('the demo member on $name', (testDatabase) => {
     afterAll(() => server?.close());
 
     it('is not created, while the rest of the demo shop is', async () => {
-      expect((await seedDemoShop(server.database.db, server.clock, { mode: 'production', demoPassword: '' })).seeded).toBe(true);
+      expect((await seedDemoShop(server.database, server.clock, { mode: 'production', demoPassword: '' })).seeded).toBe(true);
       expect(await accountsRepo(server.database.db).byMobile(DEMO_MEMBER.mobile)).toBeUndefined();
       const goods = await server.database.db.selectFrom('goods').select('id').execute();
       expect(goods.length).toBeGreaterThan(0);
@@ -33,7 +33,7 @@ describe.each(testDatabases())('the demo member on $name', (testDatabase) => {
     const signIn = (password: string) => server.client('api/login/login_pwd', { mobile: DEMO_MEMBER.mobile, password });
 
     it('signs in with the demo password', async () => {
-      await seedDemoShop(server.database.db, server.clock, { mode: 'sandbox', demoPassword: 'demo4567' });
+      await seedDemoShop(server.database, server.clock, { mode: 'sandbox', demoPassword: 'demo4567' });
       expect(await signIn('demo4567')).toMatchObject({ code: 0, token: expect.any(String) });
       const me = await accountsRepo(server.database.db).byMobile(DEMO_MEMBER.mobile);
       expect((await accountsRepo(server.database.db).row(me!.id))!.game_code).toMatch(/^[A-Z2-9]{8}$/);
@@ -43,11 +43,11 @@ describe.each(testDatabases())('the demo member on $name', (testDatabase) => {
       const accounts = accountsRepo(server.database.db);
       const me = (await accounts.byMobile(DEMO_MEMBER.mobile))!;
       await server.database.db.updateTable('members').set({ password_hash: null }).where('id', '=', me.id).execute();
-      await seedDemoShop(server.database.db, server.clock, { mode: 'sandbox', demoPassword: 'again789' });
+      await seedDemoShop(server.database, server.clock, { mode: 'sandbox', demoPassword: 'again789' });
       expect(await signIn('again789')).toMatchObject({ code: 0 });
 
       await accounts.setPasswordHash(me.id, await hashPassword('mine1234'));
-      await seedDemoShop(server.database.db, server.clock, { mode: 'sandbox', demoPassword: 'again789' });
+      await seedDemoShop(server.database, server.clock, { mode: 'sandbox', demoPassword: 'again789' });
       expect(await verifyPassword('mine1234', (await accounts.passwordOf(DEMO_MEMBER.mobile))!.password_hash!)).toBe(true);
     });
   });

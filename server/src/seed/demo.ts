@@ -23,11 +23,9 @@ export interface DemoGoods {
   /** Fen. */
   price: number;
   cost_price: number;
-  exp_prices: number;
   exchange_score: number;
   is_exchange: 0 | 1;
   stock: number;
-  sold: number;
   ensure: string;
   info: string;
   is_score: 0 | 1;
@@ -52,11 +50,10 @@ const cash = (g: Omit<DemoGoods, 'is_exchange' | 'exchange_score' | 'is_score' |
   is_balance: 1,
 });
 
-const exchange = (g: Omit<DemoGoods, 'is_exchange' | 'price' | 'exp_prices' | 'is_score' | 'is_fu' | 'is_balance' | 'ensure'>): DemoGoods => ({
+const exchange = (g: Omit<DemoGoods, 'is_exchange' | 'price' | 'is_score' | 'is_fu' | 'is_balance' | 'ensure'>): DemoGoods => ({
   ...g,
   is_exchange: 1,
   price: 0,
-  exp_prices: 0,
   ensure: ENSURE,
   is_score: 0,
   is_fu: 0,
@@ -71,9 +68,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     label: '热销,会员专享',
     price: 39900,
     cost_price: 59900,
-    exp_prices: 36900,
     stock: 260,
-    sold: 1382,
     info: info('精选优质高粱，传统固态发酵，窖藏五年以上，窖香浓郁、绵甜爽净。', [
       ['香型', '浓香型'],
       ['净含量', '500ml'],
@@ -88,9 +83,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     label: '新品,限量',
     price: 89900,
     cost_price: 129900,
-    exp_prices: 85900,
     stock: 80,
-    sold: 264,
     info: info('坤沙工艺，九次蒸煮、八次发酵、七次取酒，酱香突出，空杯留香持久。', [
       ['香型', '酱香型'],
       ['净含量', '500ml'],
@@ -104,9 +97,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     label: '口粮酒',
     price: 16800,
     cost_price: 22800,
-    exp_prices: 15800,
     stock: 520,
-    sold: 3056,
     info: info('低度柔和，入口顺滑，适合日常小聚与家宴。', [
       ['香型', '浓香型'],
       ['净含量', '480ml'],
@@ -120,9 +111,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     label: '送礼佳品,包邮',
     price: 128800,
     cost_price: 168800,
-    exp_prices: 119900,
     stock: 60,
-    sold: 418,
     info: info('典藏双支配精美礼盒，附手提袋，节日送礼、商务宴请皆宜。', [
       ['规格', '500ml×2'],
       ['酒精度', '52%vol'],
@@ -136,9 +125,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     label: '尝鲜',
     price: 5990,
     cost_price: 7900,
-    exp_prices: 5590,
     stock: 999,
-    sold: 5210,
     info: info('小瓶装，一人一瓶刚刚好，出行携带方便。', [
       ['香型', '浓香型'],
       ['净含量', '125ml'],
@@ -152,7 +139,6 @@ export const DEMO_GOODS: DemoGoods[] = [
     cost_price: 6900,
     exchange_score: 120,
     stock: 300,
-    sold: 860,
     info: info('用酒精灵兑换品鉴装，先尝后买。', [
       ['净含量', '100ml'],
       ['酒精度', '52%vol'],
@@ -166,7 +152,6 @@ export const DEMO_GOODS: DemoGoods[] = [
     cost_price: 12800,
     exchange_score: 300,
     stock: 150,
-    sold: 97,
     info: info('无铅水晶玻璃，杯身烫金禾岚标识。', [
       ['材质', '无铅水晶玻璃'],
       ['数量', '6只'],
@@ -180,7 +165,6 @@ export const DEMO_GOODS: DemoGoods[] = [
     cost_price: 39900,
     exchange_score: 980,
     stock: 40,
-    sold: 33,
     info: info('年度生肖限定，瓶身编号，值得收藏。', [
       ['净含量', '500ml'],
       ['酒精度', '53%vol'],
@@ -237,7 +221,8 @@ export const DEMO_SETTINGS: SystemSettings = {
   user_conceal:
     '<h3>禾岚优品隐私政策</h3><p>我们仅为提供服务所必需而收集您的手机号、收货地址和订单信息。</p><p>未经您同意，我们不会向第三方提供您的个人信息。</p><p>您可随时在“设置”中注销账号。</p>',
   gold_cny: 0.01,
-  exp_note: '全场包邮（偏远地区除外）',
+  // Every demo goods is posted free (no freight, DEMO_EXPRESS): the note says so, and nothing else.
+  exp_note: '全场包邮',
   withdrawal_fee: 1,
   withdrawal_role: '<p>1. 单笔提现金额不低于10元。</p><p>2. 提现收取1%手续费。</p><p>3. 提现申请将在1至3个工作日内处理。</p>',
   distribution1: 10,

@@ -75,25 +75,51 @@ const BACKGROUNDS = [
   ['#3b2f1a', '#6b5325'],
 ] as const;
 
-/** A 600 × 600 goods picture; `view` 1, 2, 3 give different backgrounds and framings. */
+/**
+ * The shape goods pictures are drawn in: that of the goods detail carousel, the full width of the
+ * app's 750-unit layout and 684 units tall, so the carousel shows a picture whole. Square
+ * thumbnails (lists, cart, orders) show its middle 684 × 684, so everything that matters keeps
+ * to that middle and above the caption band, which is clear of the carousel's page counter at the
+ * bottom right.
+ */
+export const GOODS_PICTURE = { width: 750, height: 684 } as const;
+
+/** Where the figure of each view stands (x, y of its top, scale), by shape. */
+const FIGURE_PLACES: Record<GoodsShape, [number, number, number][]> = {
+  bottle: [
+    [375, 44, 0.96],
+    [345, 60, 0.92],
+    [375, 36, 1.0],
+  ],
+  giftbox: [
+    [375, 100, 1.1],
+    [375, 110, 1.05],
+    [375, 92, 1.2],
+  ],
+  glasses: [
+    [375, 100, 1.15],
+    [375, 92, 1.25],
+    [375, 100, 1.2],
+  ],
+};
+
+/** A goods picture in the carousel's shape; `view` 1, 2, 3 give different backgrounds and framings. */
 export function goodsPicture(art: GoodsArt, view: number): string {
+  const { width, height } = GOODS_PICTURE;
   const [from, to] = BACKGROUNDS[(view - 1) % BACKGROUNDS.length]!;
   const label = art.subtitle || art.title;
-  const figure =
-    art.shape === 'bottle'
-      ? bottle(view === 2 ? 270 : 300, 30, view === 3 ? 0.98 : 0.9, label)
-      : art.shape === 'giftbox'
-        ? giftbox(300, view === 2 ? 100 : 80, view === 3 ? 1.15 : 1.05, label)
-        : glasses(300, 100, view === 2 ? 1.1 : 1, label);
+  const [x, y, scale] = FIGURE_PLACES[art.shape][(view - 1) % 3]!;
+  const draw = art.shape === 'bottle' ? bottle : art.shape === 'giftbox' ? giftbox : glasses;
+  const band = 94;
   return svg(
-    600,
-    600,
+    width,
+    height,
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="600" height="600" fill="url(#bg)"/>
-<circle cx="300" cy="300" r="250" fill="none" stroke="${GOLD}" stroke-opacity="0.35" stroke-width="3"/>
-${figure}
-<rect y="535" width="600" height="65" fill="#000" fill-opacity="0.28"/>
-<text x="300" y="579" text-anchor="middle" ${FONT} font-size="30" fill="${GOLD_LIGHT}">${esc(art.title)}</text>`,
+<rect width="${width}" height="${height}" fill="url(#bg)"/>
+<circle cx="${width / 2}" cy="${(height - band) / 2 + 10}" r="270" fill="none" stroke="${GOLD}" stroke-opacity="0.35" stroke-width="3"/>
+${draw(x, y, scale, label)}
+<rect y="${height - band}" width="${width}" height="${band}" fill="#000" fill-opacity="0.28"/>
+<text x="${width / 2}" y="${height - 36}" text-anchor="middle" ${FONT} font-size="34" fill="${GOLD_LIGHT}">${esc(art.title)}</text>`,
   );
 }
 

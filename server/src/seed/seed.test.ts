@@ -32,7 +32,7 @@ describe.each(testDatabases())('demo shop seed on $name', (testDatabase) => {
 
   it('lays out the demo shop once, however often it runs', async () => {
     expect(await needsSeed(database.db)).toBe(true);
-    expect(await seedDemoShop(database.db, clock)).toEqual({ seeded: true, settingsAdded: Object.keys(DEMO_SETTINGS).length });
+    expect(await seedDemoShop(database, clock)).toEqual({ seeded: true, settingsAdded: Object.keys(DEMO_SETTINGS).length });
     const first = await counts();
     expect(first).toMatchObject({
       banners: 4,
@@ -43,7 +43,7 @@ describe.each(testDatabases())('demo shop seed on $name', (testDatabase) => {
       members: 1 + DEMO_REVIEWERS.length,
     });
 
-    expect(await seedDemoShop(database.db, clock)).toEqual({ seeded: false, settingsAdded: 0 });
+    expect(await seedDemoShop(database, clock)).toEqual({ seeded: false, settingsAdded: 0 });
     expect(await needsSeed(database.db)).toBe(false);
     expect(await counts()).toEqual(first);
   });
@@ -52,7 +52,7 @@ describe.each(testDatabases())('demo shop seed on $name', (testDatabase) => {
     const settings = settingsRepo(database.db);
     await database.db.deleteFrom('settings').where('key', '=', 'exp_note').execute();
     await settings.set('version', 'V1.2.0');
-    expect(await seedDemoShop(database.db, clock)).toEqual({ seeded: false, settingsAdded: 1 });
+    expect(await seedDemoShop(database, clock)).toEqual({ seeded: false, settingsAdded: 1 });
     const record = await readSystemSettings(database.db);
     expect(record.exp_note).toBe(DEMO_SETTINGS.exp_note);
     expect(record.version).toBe('V1.2.0');

@@ -6,7 +6,7 @@ import { contentRepo } from '../features/content/repo.ts';
 import { settingToStored } from '../features/settings/fields.ts';
 import { settingsRepo } from '../features/settings/repo.ts';
 import { storesRepo } from '../features/stores/repo.ts';
-import { seedCatalogue } from './catalogue.ts';
+import { DEMO_EXPRESS, seedCatalogue } from './catalogue.ts';
 import { seedCheckout } from './checkout.ts';
 import { demoMemberOptionsFromEnv, seedDemoMember, type DemoMemberOptions } from './demo-member.ts';
 import {
@@ -20,6 +20,8 @@ import {
   demoGoodsCover,
   storePicturePath,
 } from './demo.ts';
+import type { SeedDatabase } from './orders.ts';
+import { seedDemoPurchases } from './purchases.ts';
 
 /** The settings key that records that the demo shop has been laid out. */
 export const SEED_MARKER = 'seed.demo';
@@ -35,46 +37,59 @@ export interface SeedResult {
 }
 
 /**
- * Lays out the demo shop once: goods, banners, news, notices, a service centre and the settings.
- * Running it again adds nothing, except settings fields that are still missing. The demo member
- * is looked after at every run, in sandbox mode only (demo-member.ts).
- * Everything happens in one transaction, and the marker row is claimed first, so two servers
- * starting at once cannot both seed.
+ * Lays out the demo shop once: goods, banners, news, notices, service centres, the settings and,
+ * in sandbox mode, the demo buyers' paid orders that make the goods' sales. Running it again adds
+ * nothing, except settings fields that are still missing. The demo member is looked after at every
+ * run, in sandbox mode only (demo-member.ts).
+ * The shop is laid out in one transaction, whose marker row is claimed first, so two servers
+ * starting at once cannot both seed; the orders follow it, placed by the run that claimed it.
  */
 export async function seedDemoShop(
-  db: Kysely<Database>,
+  database: SeedDatabase,
   clock: Clock,
   demoMember: DemoMemberOptions = demoMemberOptionsFromEnv(),
 ): Promise<SeedResult> {
+  const laidOut = await layOut(database.db, clock, demoMember);
+  // The orders take transactions of their own, so they follow once the shop is laid out. Only the
+  // run that laid it out places them: a second seed adds no orders.
+  if (laidOut.purchases && demoMember.mode === 'sandbox') await seedDemoPurchases(database, clock, laidOut.purchases);
+  return laidOut.result;
+}
+
+async function layOut(
+  db: Kysely<Database>,
+  clock: Clock,
+  demoMember: DemoMemberOptions,
+): Promise<{ result: SeedResult; purchases?: { goods: Map<string, number>; buyers: number[] } }> {
   return db.transaction().execute(async (trx) => {
     const settings = settingsRepo(trx);
     const demoSettings = Object.fromEntries(Object.entries(DEMO_SETTINGS).map(([key, value]) => [key, settingToStored(value)]));
-    const claimed = await trx
-      .insertInto('settings')
-      .values({ key: SEED_MARKER, value: SEED_VERSION })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
+    const claimed = await settings.claim(SEED_MARKER, SEED_VERSION);
     // After the claim, which makes a second server starting at once wait for this one.
     await seedDemoMember(trx, clock, demoMember);
     await seedCheckout(trx, clock, demoMember.mode);
-    if (!claimed) return { seeded: false, settingsAdded: await settings.addMissing(demoSettings) };
+    if (!claimed) return { result: { seeded: false, settingsAdded: await settings.addMissing(demoSettings) } };
 
     const now = clock();
     const settingsAdded = await settings.addMissing(demoSettings);
 
     const goods = goodsRepo(trx);
+    const goodsIds = new Map<string, number>();
     for (const [i, g] of DEMO_GOODS.entries()) {
       const { art: _art, ...fields } = g;
-      await goods.insert({
+      const id = await goods.insert({
         ...fields,
         cover: demoGoodsCover(i + 1),
-        express: '0.00',
+        exp_prices: 0,
+        express: DEMO_EXPRESS,
+        // Sales come only from the demo buyers' paid orders (purchases.ts).
+        sold: 0,
         is_featured: 1,
         sort: i + 1,
         on_sale: 1,
         created_at: now,
       });
+      goodsIds.set(g.name, id);
     }
 
     const content = contentRepo(trx);
@@ -87,8 +102,9 @@ export async function seedDemoShop(
 
     await storesRepo(trx).add({ ...DEMO_CENTRE, img: storePicturePath(1), sort: 1, created_at: now });
 
-    await seedCatalogue(trx, now);
-    return { seeded: true, settingsAdded };
+    const catalogue = await seedCatalogue(trx, now);
+    for (const [name, id] of catalogue.goods) goodsIds.set(name, id);
+    return { result: { seeded: true, settingsAdded }, purchases: { goods: goodsIds, buyers: catalogue.buyers } };
   });
 }
 

@@ -1,6 +1,8 @@
 import type { TypedPost } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database, NewGoods } from '../db/schema.ts';
+import { goodsRepo } from '../features/catalogue/repo.ts';
+import { recordBuyer, type Sale } from '../features/catalogue/sales.ts';
 import type { TestServer } from './server.ts';
 
 /** A cash product on sale with plain values; `fields` change any of them. */
@@ -39,4 +41,10 @@ export function goodsValues(fields: Partial<NewGoods> & { name: string }): NewGo
 /** The typed client of a signed-in member (`server.clientOf`). */
 export function caller(server: TestServer, token: string): TypedPost {
   return server.clientOf(token);
+}
+
+/** A sale as a paid order line leaves it: the buyer recorded and the pieces counted as sold. */
+export async function recordSale(db: Kysely<Database>, sale: Sale): Promise<void> {
+  await recordBuyer(db, sale);
+  await goodsRepo(db).addSold(sale.goodsId, sale.num);
 }

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { categoriesRepo } from './repo.ts';
-import { recordSale } from './sales.ts';
-import { addGoods, caller } from '../../testing/catalogue.ts';
+import { addGoods, caller, recordSale } from '../../testing/catalogue.ts';
 import { storedRows } from '../../testing/rows.ts';
 
 const GOODS_FIELDS: (keyof Goods)[] = [

@@ -118,6 +118,11 @@ export function goodsRepo(db: Kysely<Database>) {
       return row.id;
     },
 
+    /** Every goods' id, name and kind. */
+    async names(): Promise<{ id: number; name: string; is_exchange: number }[]> {
+      return db.selectFrom('goods').select(['id', 'name', 'is_exchange']).execute();
+    },
+
     async count(): Promise<number> {
       const row = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return row.n;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { goodsRepo, salesRepo } from './repo.ts';
+import { salesRepo } from './repo.ts';
 
 export { RECENT_BUYERS } from './repo.ts';
 
@@ -19,12 +19,6 @@ export interface Sale {
  */
 export async function recordBuyer(db: Kysely<Database>, sale: Sale): Promise<void> {
   await salesRepo(db).add({ goods_id: sale.goodsId, member_id: sale.memberId, num: sale.num, created_at: sale.at });
-}
-
-/** A past sale of the demo shop: the buyer and the pieces sold together. */
-export async function recordSale(db: Kysely<Database>, sale: Sale): Promise<void> {
-  await recordBuyer(db, sale);
-  await goodsRepo(db).addSold(sale.goodsId, sale.num);
 }
 
 /** Records the buyers of order lines that have just become paid. */

@@ -22,6 +22,20 @@ export function settingsRepo(db: Kysely<Database>) {
         .execute();
     },
 
+    /**
+     * Stores the value only when the key is not there yet, and says whether this call stored it:
+     * of several callers at once, exactly one gets true (a once-only marker).
+     */
+    async claim(key: string, value: string): Promise<boolean> {
+      const row = await db
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     /** Stores the values whose keys are not there yet; existing values are kept. Returns how many were added. */
     async addMissing(values: Record<string, string>): Promise<number> {
       const existing = await this.readAll();

@@ -51,6 +51,17 @@ export function storesRepo(db: Kysely<Database>) {
       return rows.map((r) => ({ ...r, store_count: Number(r.store_count) }));
     },
 
+    /** Centres entered with their district move to the district's city. */
+    async moveDistrictCentresToCities(): Promise<void> {
+      await db
+        .updateTable('service_centres')
+        .set((eb) => ({
+          region_id: eb.selectFrom('regions').select('regions.parent_id').whereRef('regions.id', '=', 'service_centres.region_id').where('regions.level', '=', 3),
+        }))
+        .where('region_id', 'in', db.selectFrom('regions').select('id').where('level', '=', 3))
+        .execute();
+    },
+
     async add(centre: NewServiceCentre): Promise<number> {
       const row = await db.insertInto('service_centres').values(centre).returning('id').executeTakeFirstOrThrow();
       return row.id;

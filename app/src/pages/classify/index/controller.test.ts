@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, GoodsSummary } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createClassifyScreen } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -35,7 +35,7 @@ const shelves: Record<string, GoodsSummary[]> = {
   3: [],
 };
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/login/shop_cate': { data: categories },
     'api/login/goods': (fields) => ({ data: shelves[String(fields.cid)] ?? [] }),
@@ -43,7 +43,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(over: Record<string, Script> = {}) {
+async function open(over: Replies = {}) {
   const ctx = createFakeContext({ replies: replies(over) });
   ctx.app.globalData.apiUrl = API;
   ctx.app.globalData.screenHeight = 1624;
@@ -56,6 +56,35 @@ async function open(over: Record<string, Script> = {}) {
 const chosen = (state: { classify: { status: boolean }[] }) => state.classify.map((c) => c.status);
 const goodsCalls = (ctx: ReturnType<typeof createFakeContext>) =>
   ctx.recorded.calls.filter((c) => c.path === 'api/login/goods').map((c) => [c.fields.cid, c.fields.page]);
+
+describe('category screen: paging', () => {
+  it('asks for the next page of the chosen category at the end of its column, until a page comes short', async () => {
+    const many = Array.from({ length: 70 }, (_, i) => goods(100 + i));
+    const { ctx, screen, state } = await open({
+      'api/login/goods': (fields) => {
+        if (fields.cid !== 2) return { data: [] };
+        const page = Number(fields.page);
+        return { data: many.slice((page - 1) * 50, page * 50) };
+      },
+    });
+    screen.goodsEnd();
+    screen.chooseCategory(1);
+    await ctx.flush();
+    screen.goodsEnd();
+    screen.goodsEnd();
+    await ctx.flush();
+    screen.goodsEnd();
+    await ctx.flush();
+    expect(goodsCalls(ctx)).toEqual([
+      [1, 1],
+      [2, 1],
+      [2, 2],
+    ]);
+    expect(ctx.recorded.calls.filter((c) => c.path === 'api/login/goods').every((c) => c.fields.limit === 50)).toBe(true);
+    expect(state.allGoodsList.map((g) => g.id)).toEqual(many.map((g) => g.id));
+    expect(screen.count.value).toBe('70种');
+  });
+});
 
 describe('category screen: opening', () => {
   it('starts with the initial state, its height base from the screen and tab bar', () => {
@@ -78,8 +107,8 @@ describe('category screen: opening', () => {
     expect(chosen(state)).toEqual([true, false, false]);
     expect(state.classifyId).toBe(1);
     expect(state.allGoodsList.map((g) => g.id)).toEqual([10, 11, 12]);
-    expect(screen.heading()).toBe('全部商品');
-    expect(screen.count()).toBe('3种');
+    expect(screen.heading.value).toBe('全部商品');
+    expect(screen.count.value).toBe('3种');
   });
 
   it('with no categories sends no goods request and leaves both columns empty', async () => {
@@ -92,7 +121,7 @@ describe('category screen: opening', () => {
   it.each([
     ['fails', null],
     ['is refused', { code: 2, msg: '维护中', data: categories }],
-  ] as [string, Script][])('when the category load %s, no goods request follows', async (_, reply) => {
+  ] as [string, Script<'api/login/shop_cate'>][])('when the category load %s, no goods request follows', async (_, reply) => {
     const { ctx, state } = await open({ 'api/login/shop_cate': reply });
     expect(ctx.recorded.calls.map((c) => c.path)).toEqual(['api/login/shop_cate']);
     expect(state.classify).toEqual([]);
@@ -118,8 +147,8 @@ describe('category screen: choosing a category', () => {
     expect(state.allGoodsList.map((g) => g.id)).toEqual([10, 11, 12]);
     await ctx.flush();
     expect(state.allGoodsList.map((g) => g.id)).toEqual([20]);
-    expect(screen.heading()).toBe('白酒商品');
-    expect(screen.count()).toBe('1种');
+    expect(screen.heading.value).toBe('白酒商品');
+    expect(screen.count.value).toBe('1种');
   });
 
   it('a category without goods counts 0', async () => {
@@ -127,8 +156,8 @@ describe('category screen: choosing a category', () => {
     screen.chooseCategory(2);
     await ctx.flush();
     expect(state.allGoodsList).toEqual([]);
-    expect(screen.heading()).toBe('红酒商品');
-    expect(screen.count()).toBe('0种');
+    expect(screen.heading.value).toBe('红酒商品');
+    expect(screen.count.value).toBe('0种');
   });
 
   it('a failed goods load keeps the list shown', async () => {
@@ -198,7 +227,7 @@ describe('category screen: pull-down refresh', () => {
     ['the category load fails', { 'api/login/shop_cate': null }],
     ['the goods load fails', { 'api/login/goods': null }],
     ['there are no categories', { 'api/login/shop_cate': { data: [] } }],
-  ] as [string, Record<string, Script>][])('ends the gesture when %s', async (_, over) => {
+  ] as [string, Replies][])('ends the gesture when %s', async (_, over) => {
     const { ctx, screen, state } = await open();
     Object.assign(ctx.replies, over);
     screen.onPullDownRefresh();

@@ -1,9 +1,12 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Category, GoodsSummary } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { cashDetailUrl, goodsPicture, labelTags } from '../goodsCard.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { goodsPicture, labelTags } from '../../../shared/goods/index.ts';
+import { cashDetailUrl } from '../../goods/detail/route.ts';
+import { searchUrl } from '../search/route.ts';
 
 /** A category as the left column shows it: `status` marks the highlighted one. */
 export type CategoryEntry = Category & { status: boolean };
@@ -30,8 +33,21 @@ export function createClassifyScreen(ctx: ScreenContext) {
     backButtonPress: 0,
   });
 
-  /** Only the latest goods request may fill the list: a slow reply for an earlier choice is dropped. */
-  let goodsRequest = 0;
+  /** The chosen category's goods, page by page. Only the latest choice may fill the list: a slow reply for an earlier one is dropped. */
+  const goods = pagedList<GoodsSummary>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('/api/login/goods', { cid: chosenId, page, limit });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (entry) => entry.id,
+    show(entries, first) {
+      if (first) state.allGoodsList = entries;
+      else state.allGoodsList.push(...entries);
+    },
+  });
+  /** The category whose goods are shown; its next pages keep it. */
+  let chosenId: number | '' = '';
 
   function highlight(position: number): void {
     state.classify.forEach((entry, i) => {
@@ -39,13 +55,9 @@ export function createClassifyScreen(ctx: ScreenContext) {
     });
   }
 
-  /** Resolves true when the goods list was replaced. */
-  async function loadGoods(): Promise<boolean> {
-    const mine = ++goodsRequest;
-    const reply = await ctx.api('/api/login/goods', { cid: state.classifyId, page: 1 });
-    if (mine !== goodsRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return false;
-    state.allGoodsList = reply.data;
-    return true;
+  function loadGoods(): Promise<void> {
+    chosenId = state.classifyId;
+    return goods.reload();
   }
 
   /** Loads the categories, then the goods of the chosen one. Resolves when both are done or one failed. */
@@ -87,18 +99,23 @@ export function createClassifyScreen(ctx: ScreenContext) {
       void loadGoods();
     },
 
-    /** The right column's heading: "全部商品" for the first category, else its name + "商品". */
-    heading(): string {
-      const name = state.areaIndex === 0 ? '全部' : (state.classify[state.areaIndex]?.name ?? '');
-      return `${name}商品`;
-    },
-    /** The number of goods shown, followed by "种". */
-    count(): string {
-      return `${state.allGoodsList.length}种`;
+    /** The goods column was scrolled to its end: the next page of the category. */
+    goodsEnd(): void {
+      void goods.more();
     },
 
+    /** The right column's heading: "全部商品" for the first category, else its name + "商品". */
+    heading: computed((): string => {
+      const name = state.areaIndex === 0 ? '全部' : (state.classify[state.areaIndex]?.name ?? '');
+      return `${name}商品`;
+    }),
+    /** The number of goods shown, followed by "种". */
+    count: computed((): string => {
+      return `${state.allGoodsList.length}种`;
+    }),
+
     openSearch(): void {
-      ctx.navigator.push('pages/classify/search?type=2');
+      ctx.navigator.push(searchUrl('2'));
     },
     openGoods(goods: GoodsSummary): void {
       ctx.navigator.push(cashDetailUrl(goods));

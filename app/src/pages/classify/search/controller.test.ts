@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsSummary, ServiceCentre } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createSearchScreen } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -39,7 +39,7 @@ function centre(id: number, over: Partial<ServiceCentre> = {}): ServiceCentre {
 const catalogue = [goods(1, '禾岚老窖'), goods(2, '禾岚佳酿'), goods(3, '青梅酒')];
 const centres = [centre(1), centre(2, { name: '城西服务中心' })];
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/user/search_history': (fields) => ({ data: fields.type === 0 ? ['老窖', '佳酿'] : ['城东'] }),
     'api/user/del_history': { data: null },
@@ -49,7 +49,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(type: string | undefined, over: Record<string, Script> = {}) {
+async function open(type: string | undefined, over: Replies = {}) {
   const ctx = createFakeContext({ replies: replies(over), storage: { token: 'member-token' } });
   ctx.app.globalData.apiUrl = API;
   const screen = createSearchScreen(ctx);
@@ -60,6 +60,38 @@ async function open(type: string | undefined, over: Record<string, Script> = {})
 }
 
 const paths = (ctx: ReturnType<typeof createFakeContext>) => ctx.recorded.calls.map((c) => c.path);
+
+describe('search screen: paging', () => {
+  it.each([
+    ['2', 'api/user/goods', (i: number) => goods(i, `禾岚${i}`)],
+    ['1', 'api/user/stroe_list', (i: number) => centre(i, { name: `禾岚${i}` })],
+  ] as const)('type %s asks %s for the next page of the searched text at the end, until a page comes short', async (type, path, make) => {
+    const all = Array.from({ length: 60 }, (_, i) => make(i + 1));
+    const { ctx, screen, state } = await open(type, {
+      [path]: (fields: Record<string, unknown>) => {
+        const page = Number(fields.page);
+        return { data: all.slice((page - 1) * 50, page * 50) };
+      },
+    });
+    screen.onReachBottom();
+    state.keyword = '禾岚';
+    screen.search();
+    await ctx.flush();
+    state.keyword = '改了没搜';
+    screen.onReachBottom();
+    screen.onReachBottom();
+    await ctx.flush();
+    screen.onReachBottom();
+    await ctx.flush();
+    const sent = ctx.recorded.calls.filter((c) => c.path === path).map((c) => [c.fields.page, c.fields.limit, c.fields.name]);
+    expect(sent).toEqual([
+      [1, 50, '禾岚'],
+      [2, 50, '禾岚'],
+    ]);
+    const shown = type === '2' ? state.allGoodsList : state.storeList;
+    expect(shown.map((entry) => entry.id)).toEqual(all.map((entry) => entry.id));
+  });
+});
 
 describe('search screen: opening', () => {
   it('starts with the initial state', () => {
@@ -129,9 +161,9 @@ describe('search screen: searching', () => {
     expect(state.showGoods).toBe(true);
     expect(state.allGoodsList).toEqual([]);
     await ctx.flush();
-    expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/goods', fields: { name: '禾岚', page: 1, token: 'member-token' } });
+    expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/goods', fields: { name: '禾岚', page: 1, limit: 50, token: 'member-token' } });
     expect(state.allGoodsList.map((g) => g.id)).toEqual([1, 2]);
-    expect(screen.results()).toBe('goods');
+    expect(screen.results.value).toBe('goods');
   });
 
   it('searches centres by the text with the centre search', async () => {
@@ -139,10 +171,10 @@ describe('search screen: searching', () => {
     state.keyword = '城西';
     screen.search();
     await ctx.flush();
-    expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/stroe_list', fields: { page: 1, name: '城西', token: 'member-token' } });
+    expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/stroe_list', fields: { page: 1, limit: 50, name: '城西', token: 'member-token' } });
     expect(state.storeList.map((c) => c.id)).toEqual([2]);
     expect(state.allGoodsList).toEqual([]);
-    expect(screen.results()).toBe('centres');
+    expect(screen.results.value).toBe('centres');
   });
 
   it('with an unknown type searches goods but shows no result list', async () => {
@@ -151,7 +183,7 @@ describe('search screen: searching', () => {
     screen.search();
     await ctx.flush();
     expect(paths(ctx).at(-1)).toBe('api/user/goods');
-    expect(screen.results()).toBe('none');
+    expect(screen.results.value).toBe('none');
   });
 
   it('finding nothing leaves the result list empty', async () => {
@@ -273,7 +305,7 @@ describe('search screen: deleting the history', () => {
   it.each([
     ['fails', null, []],
     ['is refused', { code: 4, msg: '稍后再试' }, ['稍后再试']],
-  ] as [string, Script, string[]][])('when the deletion %s it does not claim success', async (_, reply, toasts) => {
+  ] as [string, Script<'api/user/del_history'>, string[]][])('when the deletion %s it does not claim success', async (_, reply, toasts) => {
     const { ctx, screen, state } = await open('2');
     ctx.replies['api/user/del_history'] = reply;
     screen.openDeleteHistory();

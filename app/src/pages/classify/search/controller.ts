@@ -1,10 +1,12 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { SearchKind, type GoodsSummary, type ServiceCentre } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { cashDetailUrl, goodsPicture, labelTags } from '../goodsCard.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { goodsPicture, labelTags } from '../../../shared/goods/index.ts';
+import { cashDetailUrl } from '../../goods/detail/route.ts';
 
 /** The route's `type`: "1" searches service centres, "2" goods. */
 export const SEARCH_CENTRES = '1';
@@ -41,8 +43,8 @@ export function createSearchScreen(ctx: ScreenContext) {
 
   /** The history kind the server keeps: goods for the goods search, centres for anything else. */
   const historyKind = () => (state.pageType === SEARCH_GOODS ? SearchKind.goods : SearchKind.centres);
-  /** Only the latest search may fill the results: a slow reply for an earlier text is dropped. */
-  let searchRequest = 0;
+  /** The text of the results shown; their next pages search it again. */
+  let searched = '';
 
   async function loadHistory(): Promise<void> {
     const reply = await ctx.api('/api/user/search_history', { type: historyKind() });
@@ -50,17 +52,34 @@ export function createSearchScreen(ctx: ScreenContext) {
     state.recordList = reply.data;
   }
 
-  async function searchCentres(name: string, mine: number): Promise<void> {
-    const reply = await ctx.api('/api/user/stroe_list', { page: 1, name });
-    if (mine !== searchRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.storeList = reply.data;
-  }
+  /** Only the latest search may fill the results: a slow reply for an earlier text is dropped. */
+  const centres = pagedList<ServiceCentre>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('/api/user/stroe_list', { page, limit, name: searched });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (centre) => centre.id,
+    show(entries, first) {
+      if (first) state.storeList = entries;
+      else state.storeList.push(...entries);
+    },
+  });
 
-  async function searchGoods(name: string, mine: number): Promise<void> {
-    const reply = await ctx.api('/api/user/goods', { name, page: 1 });
-    if (mine !== searchRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.allGoodsList = reply.data;
-  }
+  const goods = pagedList<GoodsSummary>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('/api/user/goods', { name: searched, page, limit });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (entry) => entry.id,
+    show(entries, first) {
+      if (first) state.allGoodsList = entries;
+      else state.allGoodsList.push(...entries);
+    },
+  });
+
+  const shownList = () => (state.pageType === SEARCH_CENTRES ? centres : goods);
 
   const apiUrl = () => ctx.app.globalData.apiUrl;
 
@@ -77,14 +96,20 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
 
     search(): void {
-      const mine = ++searchRequest;
       if (state.keyword === '') {
+        centres.reset();
+        goods.reset();
         state.showGoods = false;
         return;
       }
       state.showGoods = true;
-      if (state.pageType === SEARCH_CENTRES) void searchCentres(state.keyword, mine);
-      else void searchGoods(state.keyword, mine);
+      searched = state.keyword;
+      void shownList().reload();
+    },
+
+    /** The end of the results: their next page, while results are shown. */
+    onReachBottom() {
+      if (state.showGoods) void shownList().more();
     },
 
     /** A history chip: its text goes into the field, without searching. */
@@ -111,11 +136,11 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
 
     /** Which result list the screen shows: centres, goods, or none for an unknown type. */
-    results(): 'centres' | 'goods' | 'none' {
+    results: computed((): 'centres' | 'goods' | 'none' => {
       if (state.pageType === SEARCH_CENTRES) return 'centres';
       if (state.pageType === SEARCH_GOODS) return 'goods';
       return 'none';
-    },
+    }),
 
     openGoods(goods: GoodsSummary): void {
       ctx.navigator.push(cashDetailUrl(goods));

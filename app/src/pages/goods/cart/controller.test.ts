@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '@helan/contract';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createCartScreen } from './controller.ts';
 
 function line(id: number, price: string, num: number, over: Partial<CartLine> = {}): CartLine {
@@ -28,7 +28,7 @@ function line(id: number, price: string, num: number, over: Partial<CartLine> = 
 
 const twoLines = () => [line(1, '10.00', 2), line(2, '5.50', 1)];
 
-async function open(lines: CartLine[] = twoLines(), over: Record<string, Script> = {}) {
+async function open(lines: CartLine[] = twoLines(), over: Replies = {}) {
   const ctx = createFakeContext({
     replies: {
       'api/user/cart_list': { data: lines },
@@ -40,7 +40,7 @@ async function open(lines: CartLine[] = twoLines(), over: Record<string, Script>
   });
   ctx.app.globalData.apiUrl = 'http://shop.test/';
   const screen = createCartScreen(ctx);
-  screen.onLoad();
+  screen.onShow();
   await ctx.flush();
   return { ctx, screen, state: screen.state };
 }
@@ -71,13 +71,47 @@ describe('cart: loading', () => {
     const { state } = await open(twoLines(), { 'api/user/cart_list': null });
     expect(state.cartlist).toEqual([]);
   });
+
+  it('reads the cart afresh when shown again, as after a paid checkout of the selected lines', async () => {
+    const { ctx, screen, state } = await open();
+    screen.selectAll();
+    screen.settle();
+    ctx.replies['api/user/cart_list'] = { data: [line(3, '8.00', 1)] };
+    screen.onShow();
+    await ctx.flush();
+    expect(state.cartlist.map((l) => l.id)).toEqual([3]);
+    expect(selected(state)).toEqual([false]);
+    expect(state.allChooseStatus).toBe(false);
+    expect(totals(state)).toEqual([0, 0]);
+  });
+
+  it('loads the next page at the end of the list until a page comes short, without repeating a line', async () => {
+    const pages: Record<number, CartLine[]> = {
+      1: Array.from({ length: 50 }, (_, i) => line(i + 1, '1.00', 1)),
+      2: [line(50, '1.00', 1), line(51, '2.00', 1)],
+    };
+    const { ctx, screen, state } = await open([], { 'api/user/cart_list': (fields) => ({ data: pages[Number(fields.page)] ?? [] }) });
+    screen.toggle(0);
+    screen.onReachBottom();
+    screen.onReachBottom();
+    await ctx.flush();
+    screen.onReachBottom();
+    await ctx.flush();
+    expect(ctx.recorded.calls.map((c) => [c.fields.page, c.fields.limit])).toEqual([
+      [1, 50],
+      [2, 50],
+    ]);
+    expect(state.cartlist.map((l) => l.id)).toEqual([...pages[1]!.map((l) => l.id), 51]);
+    expect(selected(state).filter(Boolean)).toHaveLength(1);
+    expect(totals(state)).toEqual([1, 1]);
+  });
 });
 
 describe('cart: selection and totals', () => {
   it('with nothing selected the button reads 去结算(0) and does nothing', async () => {
     const { ctx, screen } = await open();
-    expect(screen.settleText()).toBe('去结算(0)');
-    expect(screen.canSettle()).toBe(false);
+    expect(screen.settleText.value).toBe('去结算(0)');
+    expect(screen.canSettle.value).toBe(false);
     screen.settle();
     expect(ctx.recorded.navigations).toEqual([]);
   });
@@ -90,8 +124,8 @@ describe('cart: selection and totals', () => {
     screen.toggle(1);
     expect(totals(state)).toEqual([25.5, 3]);
     expect(state.allChooseStatus).toBe(true);
-    expect(screen.totalText()).toBe('¥ 25.5');
-    expect(screen.settleText()).toBe('去结算(3)');
+    expect(screen.totalText.value).toBe('¥ 25.5');
+    expect(screen.settleText.value).toBe('去结算(3)');
     screen.toggle(0);
     expect(totals(state)).toEqual([5.5, 1]);
     expect(state.allChooseStatus).toBe(false);

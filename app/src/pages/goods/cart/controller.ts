@@ -1,10 +1,13 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { yuanToFen, type CartLine } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
-import { succeeded } from '../../../app/replies.ts';
-import { deleteRows, keysToDelete, setAllRows, tickedRows, toggleRow } from '../../../app/selection.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
+import { deleteRows, keysToDelete, setAllRows, tickedRows, toggleRow } from '../../../shared/selection/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { linesCheckoutUrl } from '../confirmorder/route.ts';
+import { goodsDetailUrl } from '../detail/route.ts';
 
 /** A cart line with its selection flag. */
 export type CartRow = CartLine & { status: boolean };
@@ -50,17 +53,27 @@ export function createCartScreen(ctx: ScreenContext) {
     state.totalNum = pieces;
   }
 
-  let listRequest = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++listRequest;
-    const reply = await ctx.api('api/user/cart_list', { page: 1 });
-    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.cartlist = reply.data.map((line) => ({ ...line, status: false }));
-    state.allChooseStatus = false;
-    state.totalMonery = 0;
-    state.totalNum = 0;
-  }
+  /** The cart, page by page; the first page starts the selection afresh, later pages arrive unticked. */
+  const lines = pagedList<CartLine>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('api/user/cart_list', { page, limit });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (line) => line.id,
+    show(entries, first) {
+      const rows = entries.map((line) => ({ ...line, status: false }));
+      if (first) {
+        state.cartlist = rows;
+        state.totalMonery = 0;
+        state.totalNum = 0;
+      } else {
+        state.cartlist.push(...rows);
+      }
+      if (first || rows.length) state.allChooseStatus = false;
+    },
+  });
+  const load = () => lines.reload();
 
   /** Sends one piece more or less; false when the server did not take it. */
   async function step(path: 'api/user/cart_add' | 'api/user/cart_sub', id: number): Promise<boolean> {
@@ -70,8 +83,13 @@ export function createCartScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onLoad() {
+    /** Shown, also on coming back from a checkout: the cart is read afresh each time. */
+    onShow() {
       void load();
+    },
+
+    onReachBottom() {
+      void lines.more();
     },
 
     /** The own bar sits below the status bar (layout units). */
@@ -82,9 +100,9 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     specText: (line: CartRow) => `规格：${line.goods_spec || '--'}`,
     priceText: (line: CartRow) => `¥ ${line.price}`,
-    totalText: () => `¥ ${state.totalMonery}`,
-    settleText: () => `去结算(${state.totalNum})`,
-    canSettle: () => state.totalNum !== 0,
+    totalText: computed(() => `¥ ${state.totalMonery}`),
+    settleText: computed(() => `去结算(${state.totalNum})`),
+    canSettle: computed(() => state.totalNum !== 0),
 
     back(): void {
       ctx.navigator.back(1);
@@ -128,7 +146,7 @@ export function createCartScreen(ctx: ScreenContext) {
     },
 
     openGoods(line: CartRow): void {
-      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(line.id)}&type=1`);
+      ctx.navigator.push(goodsDetailUrl(line.id, 1));
     },
 
     shop(): void {
@@ -153,10 +171,7 @@ export function createCartScreen(ctx: ScreenContext) {
     settle(): void {
       if (state.totalNum === 0) return;
       const chosen = tickedRows(state.cartlist);
-      ctx.navigator.push(
-        `pages/goods/confirmorder?goodsArr=${encodeURIComponent(JSON.stringify(chosen))}` +
-          `&totalNum=${state.totalNum}&totalMonery=${state.totalMonery}&type=3`,
-      );
+      ctx.navigator.push(linesCheckoutUrl(chosen, state.totalNum, state.totalMonery, 3));
     },
   };
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from '@helan/contract';
 import type { Outcome } from '../../../platform/types.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
-import { CHOSEN_ADDRESS_KEY, createConfirmOrderScreen, PASSWORD_SCREEN_URL, REFUSAL_TEXTS } from './controller.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
+import { CHOSEN_ADDRESS_KEY } from '../../../shared/addresses/index.ts';
+import { PASSWORD_SCREEN_URL } from '../../my/transactionPassword/route.ts';
+import { createConfirmOrderScreen, REFUSAL_TEXTS } from './controller.ts';
 
 const API = 'http://shop.test/';
 
@@ -39,7 +41,7 @@ interface Setup {
   profile?: Record<string, unknown>;
   discount?: number;
   addresses?: Address[];
-  replies?: Record<string, Script>;
+  replies?: Replies;
   storage?: Record<string, string | number>;
   /** What the WeChat Pay hand-over answers. */
   pay?: Outcome;
@@ -84,20 +86,20 @@ describe('order confirmation: amounts of list mode', () => {
       query: listQuery([item({ price: '30.00', num: 2, exp_prices: '5.00' }), item({ cart_id: 71, gid: 8, price: '19.99', num: 3 })]),
       discount: 9.5,
     });
-    expect(screen.goodsAmount()).toBe('119.97');
-    expect(screen.discountNote()).toBe('9.5折');
+    expect(screen.goodsAmount.value).toBe('119.97');
+    expect(screen.discountNote.value).toBe('9.5折');
     // 57.00 + 56.97 (56.9715 rounded) = 113.97; 119.97 − 113.97 = 6.00
-    expect(screen.discountAmount()).toBe('6.00');
+    expect(screen.discountAmount.value).toBe('6.00');
     expect(state.goodsYunFei).toBe(5);
-    expect(screen.payable()).toBe('118.97');
+    expect(screen.payable.value).toBe('118.97');
     // Set before the discount arrived, and brought up to date when it did.
     expect(state.shiFuMoneyRecord).toBe(118.97);
   });
 
   it('shows 无折扣 and a zero 优惠金额 at discount 10', async () => {
     const { screen, state } = await open({ discount: 10 });
-    expect(screen.discountNote()).toBe('无折扣');
-    expect(screen.discountAmount()).toBe('0.00');
+    expect(screen.discountNote.value).toBe('无折扣');
+    expect(screen.discountAmount.value).toBe('0.00');
     expect(state.shiFuMoneyRecord).toBe(30);
   });
 
@@ -107,7 +109,7 @@ describe('order confirmation: amounts of list mode', () => {
       profile: { score: 800, balance: '0.00', balance_buy: '12.00' },
     });
     expect([state.carjifenshow, state.carfugoushow, state.caryueshow]).toEqual([false, true, true]);
-    expect([screen.showPointsRow(), screen.showFuRow(), screen.showBalanceRow()]).toEqual([false, true, false]);
+    expect([screen.showPointsRow.value, screen.showFuRow.value, screen.showBalanceRow.value]).toEqual([false, true, false]);
   });
 
   it('allocates the ticked balance over the discounted items, one after the other', async () => {
@@ -120,22 +122,22 @@ describe('order confirmation: amounts of list mode', () => {
     // 27 + 27 at 9折; the balance pays 27 and 13; 14 stays, plus the freight of 6.
     expect(state.diKou.map((d) => d.dikou)).toEqual([0, 0, 40]);
     expect(state.diKou[2]!.money).toBe(0);
-    expect(screen.totalDiKouText()).toBe('40.00');
+    expect(screen.totalDiKouText.value).toBe('40.00');
     expect(state.shiFuMoneyRecord).toBe(20);
-    expect(screen.anyFundUsed()).toBe(true);
+    expect(screen.anyFundUsed.value).toBe(true);
 
     screen.setFund(2, false);
     expect(state.shiFuMoneyRecord).toBe(60);
     expect(state.totalDiKou).toBe(0);
-    expect(screen.anyFundUsed()).toBe(false);
+    expect(screen.anyFundUsed.value).toBe(false);
   });
 
   it('values points at gold_cny and shows the points used', async () => {
     const { screen, state } = await open({ profile: { score: 500 } });
     screen.setFund(0, true);
     expect(state.diKou[0]!.dikou).toBe(5);
-    expect(screen.pointsUsed()).toBe(500);
-    expect(screen.pointsDiKouText()).toBe('5.00');
+    expect(screen.pointsUsed.value).toBe(500);
+    expect(screen.pointsDiKouText.value).toBe('5.00');
     expect(state.shiFuMoneyRecord).toBe(25);
   });
 
@@ -156,7 +158,7 @@ describe('order confirmation: the order address', () => {
   ])('$name', async ({ list, addressId, handedBack, chosen }) => {
     const query = { ...listQuery([item()]), ...(addressId ? { addressId } : {}) };
     const { ctx, screen } = await open({ query, addresses: list, storage: handedBack ? { [CHOSEN_ADDRESS_KEY]: handedBack } : {} });
-    expect(screen.address()?.id).toBe(chosen);
+    expect(screen.address.value?.id).toBe(chosen);
     expect(ctx.store.has(CHOSEN_ADDRESS_KEY)).toBe(false);
   });
 
@@ -166,19 +168,19 @@ describe('order confirmation: the order address', () => {
     screen.onHide();
     screen.onShow();
     await ctx.flush();
-    expect(screen.address()?.id).toBe(2);
+    expect(screen.address.value?.id).toBe(2);
 
     ctx.store.set(CHOSEN_ADDRESS_KEY, 1);
     screen.onHide();
     screen.onShow();
     await ctx.flush();
-    expect(screen.address()?.id).toBe(1);
+    expect(screen.address.value?.id).toBe(1);
     expect(ctx.store.has(CHOSEN_ADDRESS_KEY)).toBe(false);
   });
 
   it('shows no address when the member has none', async () => {
     const { ctx, screen } = await open({ addresses: [] });
-    expect(screen.address()).toBeUndefined();
+    expect(screen.address.value).toBeUndefined();
     screen.addAddress();
     expect(ctx.recorded.navigations).toEqual([{ kind: 'push', url: '/pages/my/addaddress' }]);
   });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import {
   CHECKOUT_FUNDS,
   discountedAmount,
@@ -22,6 +22,13 @@ import {
   type UserProfile,
 } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { CHOSEN_ADDRESS_KEY } from '../../../shared/addresses/index.ts';
+import { restoreSingleCheckout, storeSingleCheckout } from '../../../shared/checkout/index.ts';
+import { ADD_ADDRESS_PATH } from '../../my/addaddress/route.ts';
+import { chooseAddressUrl } from '../../my/addresslist/route.ts';
+import { PASSWORD_SCREEN_URL } from '../../my/transactionPassword/route.ts';
+import { orderListUrl } from '../order/route.ts';
+import { latestLoads } from '../../../app/latest.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
@@ -100,17 +107,6 @@ export interface ConfirmOrderState {
   placed: boolean;
 }
 
-/** Storage keys of a single-goods checkout, read back in restore mode. */
-export const STORAGE_KEYS = { gid: 'goodsId', num: 'goodsNum', type: 'type' } as const;
-
-/**
- * Where the address list hands back the address tapped while it was opened from this screen:
- * it stores the address id here and goes back; the confirmation takes it (once) when shown.
- */
-export const CHOSEN_ADDRESS_KEY = 'chosenAddressId';
-
-/** The route parameter that tells the first-trade-password screen to return here when done. */
-export const PASSWORD_SCREEN_URL = '/pages/my/transactionPassword?from=confirmorder';
 
 export const NOTE_MAX = 20;
 
@@ -149,9 +145,9 @@ export function placementOutcome(kind: OrderKind, data: unknown): { pay: true } 
 }
 
 /** Where a paid (or nothing-to-pay) order lands. */
-function landing(kind: OrderKind): { how: 'restart' | 'replace'; url: string } {
-  if (kind === 2) return { how: 'restart', url: '/pages/goods/order?type=2' };
-  return { how: kind === 3 ? 'replace' : 'restart', url: '/pages/goods/order?type=1' };
+function landing(kind: OrderKind): { how: 'restart' | 'replace'; url: ReturnType<typeof orderListUrl> } {
+  if (kind === 2) return { how: 'restart', url: orderListUrl(2) };
+  return { how: kind === 3 ? 'replace' : 'restart', url: orderListUrl(1) };
 }
 
 const truthy = (flag: unknown) => Boolean(flag) && String(flag) !== '0';
@@ -227,9 +223,10 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
   let chosenAddressId = '';
   let shownBefore = false;
   let submitting = false;
-  let allocation: CashPricing = priceCashCheckout([], FULL_PRICE_PERMILLE, NO_FUNDS);
+  /** The last allocation; a shallow ref, so the figures derived from it follow it. */
+  const allocation = shallowRef<CashPricing>(priceCashCheckout([], FULL_PRICE_PERMILLE, NO_FUNDS));
   /** Only the newest profile request may fill the profile. */
-  let profileRequest = 0;
+  const profileLoads = latestLoads(ctx.scope);
   /** The payment of the order placed here whose payment failed. */
   let unpaid: { kind: OrderKind; data: unknown } | null = null;
 
@@ -260,11 +257,11 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     const held = available();
     const asked = { ...NO_FUNDS };
     CHECKOUT_FUNDS.forEach((fund, f) => (asked[fund] = used[f] ? held[fund] : 0));
-    allocation = priceCashCheckout(chargeLines(), permille(), asked);
-    const { taken } = allocation;
-    state.goodsYunFei = yuan(allocation.freight);
+    allocation.value = priceCashCheckout(chargeLines(), permille(), asked);
+    const { taken } = allocation.value;
+    state.goodsYunFei = yuan(allocation.value.freight);
     state.diKou = CHECKOUT_FUNDS.map((fund, f) => ({ status: used[f]!, dikou: yuan(taken[fund]), money: yuan(held[fund] - taken[fund]) }));
-    state.shiFuMoneyRecord = yuan(allocation.cash);
+    state.shiFuMoneyRecord = yuan(allocation.value.cash);
     state.totalDiKou = yuan(taken.score + taken.fu + taken.balance);
   }
 
@@ -285,9 +282,9 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
   }
 
   async function loadProfile(): Promise<void> {
-    const mine = ++profileRequest;
+    const ticket = profileLoads.begin();
     const reply = await ctx.api('/api/user/userinfo');
-    if (mine !== profileRequest || !reply || reply.code !== 0 || !reply.data) return;
+    if (!ticket.counts() || !reply || reply.code !== 0 || !reply.data) return;
     state.info = reply.data;
     recompute();
   }
@@ -385,9 +382,9 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     }
     recompute();
     const funds = {
-      use_coin: yuan(allocation.taken.balance),
-      use_score: pointsQuotient(allocation.taken.score, rate()),
-      use_fu: yuan(allocation.taken.fu),
+      use_coin: yuan(allocation.value.taken.balance),
+      use_score: pointsQuotient(allocation.value.taken.score, rate()),
+      use_fu: yuan(allocation.value.taken.fu),
       pay_pwd: state.passWord,
     };
     if (k === 3) {
@@ -459,15 +456,13 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     onLoad(query: Query) {
       routeAddressId = query.addressId ?? '';
       if (query.gid !== undefined && query.gid !== '') {
-        ctx.storage.set(STORAGE_KEYS.gid, query.gid);
-        ctx.storage.set(STORAGE_KEYS.num, query.num ?? '');
-        ctx.storage.set(STORAGE_KEYS.type, query.type ?? '');
+        storeSingleCheckout(ctx.storage, { gid: query.gid, num: query.num ?? '', type: query.type ?? '' });
         openSingle(query.gid, query.num ?? '', query.type ?? '');
       } else if (query.goodsArr !== undefined && query.goodsArr !== '') {
         openList(query);
       } else {
-        const stored = (key: string) => String(ctx.storage.get(key));
-        openSingle(stored(STORAGE_KEYS.gid), stored(STORAGE_KEYS.num), stored(STORAGE_KEYS.type));
+        const stored = restoreSingleCheckout(ctx.storage);
+        openSingle(stored.gid, stored.num, stored.type);
       }
     },
 
@@ -501,57 +496,57 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
       return text ? text : '--';
     },
     /** The order's address: the first chosen one. */
-    address(): Address | undefined {
+    address: computed((): Address | undefined => {
       return state.addressObj[0];
-    },
+    }),
     /** "商品金额", undiscounted, two decimals. */
-    goodsAmount(): string {
+    goodsAmount: computed((): string => {
       return fenToYuanText(chargeLines().reduce((sum, line) => sum + line.price * line.num, 0));
-    },
-    discountNote(): string {
+    }),
+    discountNote: computed((): string => {
       return permille() === FULL_PRICE_PERMILLE ? '无折扣' : `${state.discount}折`;
-    },
+    }),
     /** "优惠金额": what the discount takes off the goods, two decimals. */
-    discountAmount(): string {
+    discountAmount: computed((): string => {
       const lines = chargeLines();
       const full = lines.reduce((sum, line) => sum + line.price * line.num, 0);
       const discounted = lines.reduce((sum, line) => sum + discountedAmount(line.price, line.num, permille()), 0);
       return fenToYuanText(full - discounted);
-    },
-    freightNote(): string {
+    }),
+    freightNote: computed((): string => {
       return state.systemInfo.exp_note ? state.systemInfo.exp_note : '无';
-    },
+    }),
     /** "需付总金额": the discounted goods plus freight, two decimals. */
-    payable(): string {
+    payable: computed((): string => {
       const lines = chargeLines();
       return fenToYuanText(lines.reduce((sum, line) => sum + discountedAmount(line.price, line.num, permille()) + line.freight, 0));
-    },
-    totalDiKouText(): string {
+    }),
+    totalDiKouText: computed((): string => {
       return fenToYuanText(Math.round(state.totalDiKou * 100));
-    },
+    }),
     /** Points used, as the deduction sheet shows them. */
-    pointsUsed(): number {
-      return pointsQuotient(allocation.taken.score, rate());
-    },
-    pointsDiKouText(): string {
-      return fenToYuanText(allocation.taken.score);
-    },
+    pointsUsed: computed((): number => {
+      return pointsQuotient(allocation.value.taken.score, rate());
+    }),
+    pointsDiKouText: computed((): string => {
+      return fenToYuanText(allocation.value.taken.score);
+    }),
     /** Total "酒精灵" of single-goods mode. */
-    wineTotal(): number {
+    wineTotal: computed((): number => {
       return (Number(state.detail.exchange_score) || 0) * state.num;
-    },
-    showPointsRow(): boolean {
+    }),
+    showPointsRow: computed((): boolean => {
       return rate() > 0 && state.carjifenshow;
-    },
-    showFuRow(): boolean {
+    }),
+    showFuRow: computed((): boolean => {
       return state.info.balance_buy !== undefined && Number(state.info.balance_buy) !== 0 && state.carfugoushow;
-    },
-    showBalanceRow(): boolean {
+    }),
+    showBalanceRow: computed((): boolean => {
       return state.info.balance !== undefined && fen(state.info.balance) !== 0 && state.caryueshow;
-    },
-    anyFundUsed(): boolean {
+    }),
+    anyFundUsed: computed((): boolean => {
       return state.cashJiFenChecked || state.fugoujinChecked || state.cashChecked;
-    },
+    }),
 
     // ---- actions
 
@@ -560,10 +555,10 @@ export function createConfirmOrderScreen(ctx: ScreenContext) {
     },
     openAddressList(): void {
       if (state.placed) return;
-      ctx.navigator.push(`/pages/my/addresslist?type=${encodeURIComponent(state.type)}`);
+      ctx.navigator.push(chooseAddressUrl(state.type));
     },
     addAddress(): void {
-      ctx.navigator.push('/pages/my/addaddress');
+      ctx.navigator.push(`/${ADD_ADDRESS_PATH}`);
     },
     setNote(text: string): void {
       if (state.placed) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods, Review } from '@helan/contract';
 import { settings } from '../../../app/settings.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createDetailScreen, reviewDate, reviewPictures } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -48,12 +48,12 @@ function review(over: Partial<Review> = {}): Review {
   };
 }
 
-/** A scripted reply with fields beside `data` (`coll`, `tj`). */
-const withExtra = (reply: Record<string, unknown>) => reply as Script;
+/** A scripted reply with fields beside `data` (`coll`, `tj`), which the contract names too. */
+const withExtra = <R,>(reply: R) => reply;
 
 const counts = { total: 4, level1: 4, level2: 0, level3: 0, img: 2, good_radio: 100 };
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/login/goods_detail': withExtra({ data: goods(), coll: 0 }),
     'api/user/userinfo': { data: { wine_spirit: 200 } },
@@ -65,7 +65,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(type: '1' | '2' = '1', over: Record<string, Script> = {}, storage: Record<string, string | number> = {}) {
+async function open(type: '1' | '2' = '1', over: Replies = {}, storage: Record<string, string | number> = {}) {
   const ctx = createFakeContext({ replies: replies(over), storage });
   ctx.app.globalData.apiUrl = API;
   const screen = createDetailScreen(ctx);
@@ -113,22 +113,22 @@ describe('goods detail: opening', () => {
     expect(ctx.recorded.loading.map((l) => l.text)).toEqual(['数据加载中', '数据加载中']);
     expect(ctx.recorded.hideLoading).toBeGreaterThanOrEqual(1);
     expect(state.goodsDetail.cover).toEqual(['uploads/g7a.png', 'uploads/g7b.png', 'https://cdn.test/g7c.png']);
-    expect(screen.pictures()).toEqual([`${API}uploads/g7a.png`, `${API}uploads/g7b.png`, 'https://cdn.test/g7c.png']);
+    expect(screen.pictures.value).toEqual([`${API}uploads/g7a.png`, `${API}uploads/g7b.png`, 'https://cdn.test/g7c.png']);
     expect(state.coll).toBe(1);
-    expect(screen.collected()).toBe(true);
+    expect(screen.collected.value).toBe(true);
     expect(state.userInfo.wine_spirit).toBe(200);
   });
 
   it('shows the texts of the price block in both modes', async () => {
     const cash = await open('1');
-    expect([cash.screen.priceText(), cash.screen.costPriceText(), cash.screen.stockText(), cash.screen.buyersText()]).toEqual([
+    expect([cash.screen.priceText.value, cash.screen.costPriceText.value, cash.screen.stockText.value, cash.screen.buyersText.value]).toEqual([
       '￥19.90',
       '原价：￥29.90',
       '库存 100/5',
       '12人购买',
     ]);
     const exchange = await open('2');
-    expect(exchange.screen.priceText()).toBe('150酒精灵');
+    expect(exchange.screen.priceText.value).toBe('150酒精灵');
   });
 
   it.each([
@@ -136,13 +136,13 @@ describe('goods detail: opening', () => {
     ['500ml', '500ml'],
   ])('shows goods_spec %j as %j', async (spec, shown) => {
     const { screen } = await open('1', { 'api/login/goods_detail': { data: goods({ goods_spec: spec }) } });
-    expect(screen.specText()).toBe(shown);
+    expect(screen.specText.value).toBe(shown);
   });
 
   it('keeps only the service entry and shows no cart badge in exchange mode', async () => {
     const { state, screen } = await open('2');
     expect(state.baseList.map((e) => e.title)).toEqual(['客服']);
-    expect(screen.cartBadge()).toBeNull();
+    expect(screen.cartBadge.value).toBeNull();
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('goods detail: opening', () => {
     [0, null],
   ])('shows the cart badge %s in cash mode as %s', async (count, badge) => {
     const { screen } = await open('1', { 'api/login/goods_detail': { data: goods({ count_cart: count }) } });
-    expect(screen.cartBadge()).toBe(badge);
+    expect(screen.cartBadge.value).toBe(badge);
   });
 
   it('shows again the goods it was opened with, even after another detail screen wrote its own', async () => {
@@ -227,15 +227,15 @@ describe('goods detail: bottom bar', () => {
     });
     for (let n = 1; n < num; n++) screen.setNum(screen.state.num + 1);
     expect(screen.state.num).toBe(num);
-    expect(screen.bottomBar()).toBe(shown);
+    expect(screen.bottomBar.value).toBe(shown);
   });
 
   it('brings the buttons back when the quantity comes down to the stock', async () => {
     const { screen } = await open('1', { 'api/login/goods_detail': { data: goods({ stock: 2 }) } });
     screen.setNum(3);
-    expect(screen.bottomBar()).toBe('none');
+    expect(screen.bottomBar.value).toBe('none');
     screen.setNum(2);
-    expect(screen.bottomBar()).toBe('buy');
+    expect(screen.bottomBar.value).toBe('buy');
   });
 
   it.each([
@@ -243,7 +243,7 @@ describe('goods detail: bottom bar', () => {
     [5, false],
   ])('disables the number box at stock %i: %s', async (stock, disabled) => {
     const { screen } = await open('1', { 'api/login/goods_detail': { data: goods({ stock }) } });
-    expect(screen.numberBoxDisabled()).toBe(disabled);
+    expect(screen.numberBoxDisabled.value).toBe(disabled);
   });
 
   it('refuses a quantity below 1 or not whole', async () => {
@@ -254,15 +254,15 @@ describe('goods detail: bottom bar', () => {
 
   it('reads "去赚酒精灵(120酒精灵)" and opens the mini-game', async () => {
     const { ctx, screen } = await open('2', { 'api/user/userinfo': { data: { wine_spirit: 120 } } });
-    expect(screen.earnText()).toBe('去赚酒精灵(120酒精灵)');
+    expect(screen.earnText.value).toBe('去赚酒精灵(120酒精灵)');
     screen.earn();
     expect(ctx.recorded.platform.map((p) => p.method)).toEqual(['openXiaoYouXi']);
   });
 
   it('shows nothing before the goods arrives', () => {
     const screen = createDetailScreen(createFakeContext());
-    expect(screen.bottomBar()).toBe('none');
-    expect(screen.numberBoxDisabled()).toBe(false);
+    expect(screen.bottomBar.value).toBe('none');
+    expect(screen.numberBoxDisabled.value).toBe(false);
   });
 });
 
@@ -350,9 +350,9 @@ describe('goods detail: favourite and cart', () => {
     });
     ctx.recorded.calls.length = 0;
     await screen.tapService({ title: '收藏', action: 'favourite' });
-    expect(screen.collected()).toBe(true);
+    expect(screen.collected.value).toBe(true);
     await screen.tapService({ title: '收藏', action: 'favourite' });
-    expect(screen.collected()).toBe(false);
+    expect(screen.collected.value).toBe(false);
     expect(ctx.recorded.toasts).toEqual(['收藏成功', '取消收藏']);
     expect(ctx.recorded.calls.map((c) => [c.path, c.fields.id])).toEqual([
       ['api/user/col', 7],
@@ -372,7 +372,7 @@ describe('goods detail: favourite and cart', () => {
     await screen.addToCart();
     expect(ctx.recorded.calls.filter((c) => c.path === 'api/user/cart_add').map((c) => c.fields)).toEqual([{ id: 7, token: '' }]);
     expect(ctx.recorded.toasts).toEqual(['加入购物车成功']);
-    expect(screen.cartBadge()).toBe(3);
+    expect(screen.cartBadge.value).toBe(3);
   });
 
   it('refreshes after an action without a loading indicator, which would hide its toast', async () => {
@@ -399,13 +399,13 @@ describe('goods detail: review preview', () => {
     const { state, screen } = await open('1');
     expect(state.commentList.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(state.goodsObj).toEqual(counts);
-    expect(screen.showReviews()).toBe(true);
-    expect(screen.goodRadioText()).toBe('好评率100%');
+    expect(screen.showReviews.value).toBe(true);
+    expect(screen.goodRadioText.value).toBe('好评率100%');
   });
 
   it.each([0, undefined])('shows no review section when good_radio is %s', async (radio) => {
     const { screen } = await open('1', { 'api/user/goods_comment': withExtra({ data: [], tj: { ...counts, good_radio: radio } }) });
-    expect(screen.showReviews()).toBe(false);
+    expect(screen.showReviews.value).toBe(false);
   });
 
   it.each([
@@ -438,27 +438,29 @@ describe('goods detail: review preview', () => {
 describe('goods detail: pictures and scrolling', () => {
   it('counts the pictures as the carousel turns', async () => {
     const { screen } = await open('1');
-    expect(screen.counter()).toBe('1/3');
+    expect(screen.counter.value).toBe('1/3');
     screen.swiperChange(2);
-    expect(screen.counter()).toBe('3/3');
+    expect(screen.counter.value).toBe('3/3');
   });
 
   it.each([
     [[{ headimg: 'uploads/a.png', nickname: '张三' }], [{ headimg: `${API}uploads/a.png`, nickname: '张三 成功购买' }]],
+    // A buyer without an avatar shows the brand logo, as a reviewer without one does.
+    [[{ headimg: '', nickname: '李四' }], [{ headimg: '/static/image/logo.png', nickname: '李四 成功购买' }]],
     [{}, []],
     [[], []],
   ])('reads the buyers of %j', async (log, buyers) => {
     const { screen } = await open('1', { 'api/login/goods_detail': { data: goods({ log: log as Goods['log'] }) } });
-    expect(screen.buyers()).toEqual(buyers);
+    expect(screen.buyers.value).toEqual(buyers);
   });
 
   it('fixes the top bar past 300 pixels and scrolls back to the top', async () => {
     const { ctx, screen } = await open('1');
     screen.onPageScroll(300);
-    expect(screen.topBarFixed()).toBe(false);
+    expect(screen.topBarFixed.value).toBe(false);
     screen.onPageScroll(301);
-    expect(screen.topBarFixed()).toBe(true);
-    expect(screen.showBackToTop()).toBe(true);
+    expect(screen.topBarFixed.value).toBe(true);
+    expect(screen.showBackToTop.value).toBe(true);
     screen.backToTop();
     expect(ctx.recorded.scrolledTo).toEqual([0]);
   });

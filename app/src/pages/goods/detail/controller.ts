@@ -1,6 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { yuanToFen, type Goods, type Review, type ReviewCounts, type UserProfile } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { LAST_GOODS_KEY } from '../../../shared/storage/index.ts';
+import { exchangeCheckoutUrl, linesCheckoutUrl } from '../confirmorder/route.ts';
+import { latestLoads } from '../../../app/latest.ts';
 import { pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
 import { settings } from '../../../app/settings.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
@@ -41,7 +44,6 @@ export interface DetailState {
 }
 
 /** Storage key of the goods opened last on any detail screen. */
-export const LAST_GOODS_KEY = 'goodsDetailId';
 /** Past this scroll distance (platform pixels) the top bar stays at the top of the screen. */
 export const TOP_BAR_FIX_AFTER = 300;
 /** Past this scroll distance the back-to-top button shows. */
@@ -116,12 +118,12 @@ export function createDetailScreen(ctx: ScreenContext) {
   });
 
   const apiUrl = () => ctx.app.globalData.apiUrl;
-  const isCash = () => state.goodsType === '1';
+  const isCash = computed(() => state.goodsType === '1');
   const hasGoods = () => state.goodsId !== '';
 
   /** Only the latest request of a kind may fill the screen, so a slow earlier reply cannot overwrite it. */
-  let goodsRequest = 0;
-  let commentRequest = 0;
+  const goodsLoads = latestLoads(ctx.scope);
+  const commentLoads = latestLoads(ctx.scope);
 
   /**
    * Loads the goods. `quiet` (the refresh after a favourite or a cart action) puts up no
@@ -129,10 +131,10 @@ export function createDetailScreen(ctx: ScreenContext) {
    */
   async function loadGoods(withColl: boolean, quiet = false): Promise<void> {
     if (!hasGoods()) return;
-    const mine = ++goodsRequest;
+    const ticket = goodsLoads.begin();
     if (!quiet) ctx.ui.loading('数据加载中');
     const reply = await ctx.api('/api/login/goods_detail', { id: state.goodsId });
-    if (mine !== goodsRequest) return;
+    if (!ticket.counts()) return;
     // Also ends an indicator an earlier, overtaken load put up; one a toast replaced stays gone.
     ctx.ui.hideLoading();
     if (!reply || reply.code !== 0 || !isRecord(reply.data)) return;
@@ -148,9 +150,9 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function loadComments(): Promise<void> {
     if (!hasGoods()) return;
-    const mine = ++commentRequest;
+    const ticket = commentLoads.begin();
     const reply = await ctx.api('/api/user/goods_comment', { id: state.goodsId, level: 1, page: 1 });
-    if (mine !== commentRequest || !reply || reply.code !== 0) return;
+    if (!ticket.counts() || !reply || reply.code !== 0) return;
     const list = Array.isArray(reply.data) ? reply.data : [];
     state.commentList = list.slice(0, PREVIEW_REVIEWS).map((review) => ({ ...review, img: reviewPictures(review.img) }));
     state.goodsObj = isRecord(reply.tj) ? reply.tj : {};
@@ -165,17 +167,19 @@ export function createDetailScreen(ctx: ScreenContext) {
     return true;
   }
 
+  /** A member's avatar; the brand logo for one without. */
+  const avatar = (headimg: string | undefined) => (headimg ? pictureUrl(headimg, apiUrl()) : ctx.app.oss('logo'));
   const stock = () => Number(state.goodsDetail.stock ?? 0);
   const wineSpirit = () => Number(state.userInfo.wine_spirit ?? 0) || 0;
 
-  function bottomBar(): BottomBar {
+  const bottomBar = computed((): BottomBar => {
     if (state.goodsDetail.id === undefined) return 'none';
     const left = stock();
     if (left === 0) return 'soldOut';
     if (!(left >= state.num)) return 'none';
-    if (isCash()) return 'buy';
+    if (isCash.value) return 'buy';
     return wineSpirit() >= Number(state.goodsDetail.exchange_score ?? 0) ? 'redeem' : 'earn';
-  }
+  });
 
   return {
     state,
@@ -186,7 +190,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       if (query.id === undefined || query.id === '' || !Number.isFinite(id)) return;
       state.goodsId = id;
       ctx.storage.set(LAST_GOODS_KEY, id);
-      if (isCash()) {
+      if (isCash.value) {
         void loadGoods(true);
       } else {
         void loadGoods(false);
@@ -217,48 +221,48 @@ export function createDetailScreen(ctx: ScreenContext) {
     /** The own top area sits below the status bar (layout units). */
     statusBarHeight: () => statusBarHeight(ctx),
 
-    topBarFixed: () => state.scrollTop > TOP_BAR_FIX_AFTER,
-    showBackToTop: () => state.scrollTop > BACK_TO_TOP_AFTER,
+    topBarFixed: computed(() => state.scrollTop > TOP_BAR_FIX_AFTER),
+    showBackToTop: computed(() => state.scrollTop > BACK_TO_TOP_AFTER),
     backToTop(): void {
       ctx.pageScrollTo(0);
     },
 
-    pictures(): string[] {
+    pictures: computed((): string[] => {
       return (state.goodsDetail.cover ?? []).map((path) => pictureUrl(path, apiUrl()));
-    },
+    }),
     swiperChange(index: number): void {
       state.currentIndex = index;
     },
-    counter(): string {
+    counter: computed((): string => {
       return `${state.currentIndex + 1}/${(state.goodsDetail.cover ?? []).length}`;
-    },
-    buyers(): { headimg: string; nickname: string }[] {
+    }),
+    buyers: computed((): { headimg: string; nickname: string }[] => {
       const log = state.goodsDetail.log;
       if (!Array.isArray(log)) return [];
-      return log.map((buyer) => ({ headimg: pictureUrl(buyer.headimg, apiUrl()), nickname: `${buyer.nickname} 成功购买` }));
-    },
+      return log.map((buyer) => ({ headimg: avatar(buyer.headimg), nickname: `${buyer.nickname} 成功购买` }));
+    }),
 
-    priceText(): string {
+    priceText: computed((): string => {
       const g = state.goodsDetail;
-      return isCash() ? `￥${g.price ?? ''}` : `${g.exchange_score ?? ''}酒精灵`;
-    },
-    costPriceText: () => `原价：￥${state.goodsDetail.cost_price ?? ''}`,
-    stockText: () => `库存 ${state.goodsDetail.count ?? ''}/${state.goodsDetail.stock ?? ''}`,
-    buyersText: () => `${state.goodsDetail.count_user ?? ''}人购买`,
-    specText: () => state.goodsDetail.goods_spec || '--',
-    numberBoxDisabled: () => state.goodsDetail.id !== undefined && stock() === 0,
-    earnText: () => `去赚酒精灵(${wineSpirit()}酒精灵)`,
-    collected: () => Boolean(state.coll),
-    cartBadge(): number | null {
-      if (!isCash()) return null;
+      return isCash.value ? `￥${g.price ?? ''}` : `${g.exchange_score ?? ''}酒精灵`;
+    }),
+    costPriceText: computed(() => `原价：￥${state.goodsDetail.cost_price ?? ''}`),
+    stockText: computed(() => `库存 ${state.goodsDetail.count ?? ''}/${state.goodsDetail.stock ?? ''}`),
+    buyersText: computed(() => `${state.goodsDetail.count_user ?? ''}人购买`),
+    specText: computed(() => state.goodsDetail.goods_spec || '--'),
+    numberBoxDisabled: computed(() => state.goodsDetail.id !== undefined && stock() === 0),
+    earnText: computed(() => `去赚酒精灵(${wineSpirit()}酒精灵)`),
+    collected: computed(() => Boolean(state.coll)),
+    cartBadge: computed((): number | null => {
+      if (!isCash.value) return null;
       const count = state.goodsDetail.count_cart;
       return count ? Number(count) : null;
-    },
+    }),
 
-    showReviews: () => Boolean(state.goodsObj.good_radio),
-    goodRadioText: () => `好评率${state.goodsObj.good_radio ?? ''}%`,
+    showReviews: computed(() => Boolean(state.goodsObj.good_radio)),
+    goodRadioText: computed(() => `好评率${state.goodsObj.good_radio ?? ''}%`),
     reviewAvatar(review: PreviewReview): string {
-      return review.headimg ? pictureUrl(review.headimg, apiUrl()) : ctx.app.oss('logo');
+      return avatar(review.headimg);
     },
     reviewName: (review: PreviewReview) => review.nickname || '--',
     reviewDate: (review: PreviewReview) => reviewDate(review.addtime),
@@ -316,19 +320,16 @@ export function createDetailScreen(ctx: ScreenContext) {
     },
 
     buyNow(): void {
-      if (bottomBar() !== 'buy') return;
+      if (bottomBar.value !== 'buy') return;
       const g = state.goodsDetail;
       const record = { ...g, num: state.num, cover: JSON.stringify(g.cover ?? []) };
       const total = lineTotal(g.price, state.num);
-      ctx.navigator.push(
-        `pages/goods/confirmorder?goodsArr=${encodeURIComponent(JSON.stringify([record]))}` +
-          `&totalNum=${state.num}&totalMonery=${total}&type=1`,
-      );
+      ctx.navigator.push(linesCheckoutUrl([record], state.num, total, 1));
     },
 
     redeem(): void {
-      if (bottomBar() !== 'redeem') return;
-      ctx.navigator.push(`pages/goods/confirmorder?gid=${encodeURIComponent(state.goodsDetail.id ?? '')}&num=${state.num}&type=2`);
+      if (bottomBar.value !== 'redeem') return;
+      ctx.navigator.push(exchangeCheckoutUrl(state.goodsDetail.id ?? '', state.num));
     },
 
     earn(): void {

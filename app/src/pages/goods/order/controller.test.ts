@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Order } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import type { Outcome } from '../../../platform/types.ts';
-import { createFakeContext, type FakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type FakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createOrderListScreen, type OrderButton } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -52,7 +52,7 @@ function order(id: number, over: Partial<Order> = {}): Order {
 
 const orders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => order(from + i));
 
-async function open(query: Record<string, string> = { type: '1' }, replies: Record<string, Script> = {}, platform = {}) {
+async function open(query: Record<string, string> = { type: '1' }, replies: Replies = {}, platform = {}) {
   const ctx = createFakeContext({
     replies: { 'api/user/order_list': { data: orders(2) }, ...replies },
     platform,
@@ -208,7 +208,7 @@ describe('order list: cards', () => {
 
   it('without a kind shows no prices and no shop-only parts', async () => {
     const { screen } = await open({});
-    expect([screen.isShop(), screen.isExchange()]).toEqual([false, false]);
+    expect([screen.isShop.value, screen.isExchange.value]).toEqual([false, false]);
     expect(screen.statusLabel(order(1, { status: 0 }))).toBe('');
     expect(screen.showShipNote(order(1, { status: 0 }))).toBe(false);
     expect(screen.buttons(order(1, { status: 0 }))).toEqual(['payAgain']);
@@ -289,7 +289,7 @@ describe('order list: cancel and receipt', () => {
   it.each([
     ['another code', { code: 4, msg: '订单已支付，无法取消' }, ['订单已支付，无法取消']],
     ['a refusal the reply rules showed', null, []],
-  ] as [string, Script, string[]][])('a cancel answered with %s leaves the dialog open', async (_, reply, toasts) => {
+  ] as [string, Script<'api/user/close_order'>, string[]][])('a cancel answered with %s leaves the dialog open', async (_, reply, toasts) => {
     const { ctx, screen, state } = await open({ type: '1' }, { 'api/user/close_order': reply });
     screen.tapButton(order(2), 'cancel');
     await screen.confirmCancel();
@@ -334,7 +334,7 @@ describe('order list: pay again', () => {
     ['code 2', { code: 2, msg: '首单', data: info }, paid, false, [], false],
     ['code 3', { code: 3, msg: '限购', data: info }, paid, false, [], false],
     ['another code', { code: 7, msg: '订单已关闭', data: info }, paid, false, ['订单已关闭'], false],
-  ] as [string, Script, Outcome, boolean, string[], boolean][])(
+  ] as [string, Script<'api/user/pay_agina'>, Outcome, boolean, string[], boolean][])(
     '%s',
     async (_, reply, outcome, handedOver, toasts, reloads) => {
       const handed: unknown[] = [];

@@ -1,8 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { yuanToFen, type Order } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { latestLoads } from '../../../app/latest.ts';
+import { storeOrderKind } from '../../../shared/checkout/index.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
 export interface OrderTab {
@@ -83,19 +85,19 @@ export function createOrderListScreen(ctx: ScreenContext) {
     receiptShow: false,
   });
 
-  /** Each reload starts a new generation; replies of an older one are dropped. */
-  let generation = 0;
+  /** Pages are asked one at a time, so only a reload overtakes one: the overtaken reply is dropped. */
+  const pageLoads = latestLoads(ctx.scope);
   /** A page request is in flight: scrolling to the end asks for nothing more meanwhile. */
   let pageLoading = false;
   let dialogBusy = false;
   let paying = false;
 
-  const shop = () => state.orderType === 1;
-  const exchange = () => state.orderType === 0;
+  const shop = computed(() => state.orderType === 1);
+  const exchange = computed(() => state.orderType === 0);
   const statusOf = (order: Order) => Number(order.status);
 
   async function loadPage(): Promise<void> {
-    const mine = generation;
+    const ticket = pageLoads.begin();
     pageLoading = true;
     const tab = state.tabs[state.current];
     const reply = await ctx.api('/api/user/order_list', {
@@ -104,7 +106,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       status: tab ? tab.status : '',
       order_type: state.orderType,
     });
-    if (mine !== generation) return;
+    if (!ticket.counts()) return;
     pageLoading = false;
     if (!reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
     state.orderList.push(...reply.data);
@@ -118,7 +120,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   /** Empties the list and asks for the first page. */
   function reload(): void {
-    generation += 1;
     state.orderList = [];
     state.page = 1;
     void loadPage();
@@ -152,10 +153,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       if (query.type === '1' || query.type === '2') {
-        ctx.storage.set('type', query.type);
+        storeOrderKind(ctx.storage, query.type);
         state.orderType = query.type === '1' ? 1 : 0;
       }
-      state.tabs = [...(exchange() ? EXCHANGE_TABS : SHOP_TABS)];
+      state.tabs = [...(exchange.value ? EXCHANGE_TABS : SHOP_TABS)];
       const wanted = Number(query.payType);
       // A position that names no tab of this kind selects the first.
       state.current = Number.isInteger(wanted) && wanted >= 0 && wanted < state.tabs.length ? wanted : 0;
@@ -188,13 +189,13 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     statusLabel(order: Order): string {
       const status = statusOf(order);
-      if (status === 0 && !shop()) return '';
+      if (status === 0 && !shop.value) return '';
       return STATUS_LABELS[status] ?? '';
     },
 
     /** "付款后，24小时内发货" under an unpaid shop order. */
     showShipNote(order: Order): boolean {
-      return shop() && statusOf(order) === 0;
+      return shop.value && statusOf(order) === 0;
     },
 
     picture(order: Order): string {
@@ -232,9 +233,9 @@ export function createOrderListScreen(ctx: ScreenContext) {
     buttons(order: Order): OrderButton[] {
       const status = statusOf(order);
       const shown: OrderButton[] = [];
-      if (shop() && (status === 4 || status === 5)) shown.push('afterSale');
-      if (shop() && (status === 1 || status === 3) && Number(order.is_pay) === 1) shown.push('refund');
-      if (shop() && status === 0) shown.push('cancel');
+      if (shop.value && (status === 4 || status === 5)) shown.push('afterSale');
+      if (shop.value && (status === 1 || status === 3) && Number(order.is_pay) === 1) shown.push('refund');
+      if (shop.value && status === 0) shown.push('cancel');
       if (status === 0) shown.push('payAgain');
       if (status === 4) shown.push('review');
       if (status === 3) shown.push('receipt');

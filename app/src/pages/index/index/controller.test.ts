@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsSummary, NewsItem, Notice } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, offContract, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createHomeScreen, funZixun, type HomeState } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -30,7 +30,7 @@ const notices: Notice[] = [
 ];
 const centre = { id: 1, img: 'uploads/centre.png', name: '禾岚城东服务中心', lxr: '王经理', mobile: '13800000000', address: '城东路1号', region_id: 1, lng: '0', lat: '0' };
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/login/index_goods': { data: [goods(1), goods(2, { is_exchange: 1 })] },
     'api/login/Local_Service': { data: centre },
@@ -47,7 +47,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(over: Record<string, Script> = {}) {
+async function open(over: Replies = {}) {
   const ctx = createFakeContext({ replies: replies(over) });
   ctx.app.globalData.apiUrl = API;
   const screen = createHomeScreen(ctx);
@@ -101,7 +101,7 @@ describe('home screen: opening', () => {
       { id: 2, img: [] },
     ]);
     expect(state.systemInfo).toEqual({ version: 'V1.1.2', download: 'https://dl.test/helan.apk' });
-    expect(screen.storePicture()).toBe(`${API}uploads/centre.png`);
+    expect(screen.storePicture.value).toBe(`${API}uploads/centre.png`);
   });
 });
 
@@ -129,7 +129,7 @@ describe('home screen: a failed region leaves the others alone', () => {
       ['fails', () => null],
       // a refusal carrying what would otherwise be good data
       ['is refused', () => ({ ...(replies()[failing] as object), code: 2 })],
-    ] as [string, () => Script][])('stays empty when it %s, the rest fill', async (_, reply) => {
+    ] as [string, () => never][])('stays empty when it %s, the rest fill', async (_, reply) => {
       const { state: filled } = await open();
       const { state } = await open({ [failing]: reply() });
       for (const path of paths) {
@@ -261,7 +261,7 @@ describe('home screen: news and notices', () => {
 describe('home screen: service centre', () => {
   it('opens the store screen from the card and from "查看全部"', async () => {
     const { ctx, screen } = await open();
-    expect(screen.hasStore()).toBe(true);
+    expect(screen.hasStore.value).toBe(true);
     screen.openStore();
     screen.openStoreList();
     expect(ctx.recorded.navigations).toEqual([
@@ -276,9 +276,9 @@ describe('home screen: service centre', () => {
     ['nothing', null],
     ['an empty text', ''],
   ])('with %s shows no centre and its placeholder opens nothing', async (_, data) => {
-    const { ctx, screen, state } = await open({ 'api/login/Local_Service': { data } });
+    const { ctx, screen, state } = await open({ 'api/login/Local_Service': offContract({ data }) });
     expect(state.storeList).toEqual({});
-    expect(screen.hasStore()).toBe(false);
+    expect(screen.hasStore.value).toBe(false);
     screen.openStore();
     expect(ctx.recorded.navigations).toEqual([]);
     screen.openStoreList();
@@ -303,7 +303,7 @@ describe('home screen: menu', () => {
 });
 
 describe('home screen: update prompt', () => {
-  const system = (version: string): Script => ({ data: { version, download: 'https://dl.test/helan.apk' } });
+  const system = (version: string): Script<'api/login/system'> => ({ data: { version, download: 'https://dl.test/helan.apk' } });
 
   it.each([
     ['V1.1.3', true],

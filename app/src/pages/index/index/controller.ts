@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Banner, GoodsSummary, NewsItem, Notice, ServiceCentre, SystemSettings } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
+import { latestLoads } from '../../../app/latest.ts';
+import { goodsDetailUrl } from '../../goods/detail/route.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
 import { firstPicture, pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
-import { checkForUpdate } from '../../../update/check.ts';
-import { runUpdate } from '../../../update/procedure.ts';
+import { checkForUpdate, runUpdate } from '../../../update/index.ts';
 
 /** A banner whose `img` has been read into the addresses of its pictures. */
 export type HomeBanner = Omit<Banner, 'img'> & { img: string[] };
@@ -88,14 +89,12 @@ export function createHomeScreen(ctx: ScreenContext) {
    * has, so a slow earlier reply cannot overwrite a newer list, yet a good earlier reply still
    * shows when the later request fails.
    */
-  let goodsRequest = 0;
-  let goodsShown = 0;
+  const goodsLoads = latestLoads(ctx.scope, 'lastShown');
 
   async function loadGoods(): Promise<void> {
-    const mine = ++goodsRequest;
+    const ticket = goodsLoads.begin();
     const reply = await ctx.api('api/login/index_goods');
-    if (mine < goodsShown || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    goodsShown = mine;
+    if (!reply || reply.code !== 0 || !Array.isArray(reply.data) || !ticket.counts()) return;
     state.goodsList = reply.data;
   }
 
@@ -131,7 +130,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     }));
   }
 
-  const hasStore = () => Object.keys(state.storeList).length > 0;
+  const hasStore = computed(() => Object.keys(state.storeList).length > 0);
 
   return {
     state,
@@ -153,9 +152,9 @@ export function createHomeScreen(ctx: ScreenContext) {
 
     /** Whether there is a service centre to show (its record has any field). */
     hasStore,
-    storePicture(): string {
+    storePicture: computed((): string => {
       return pictureUrl(state.storeList.img, apiUrl());
-    },
+    }),
     goodsPicture(goods: GoodsSummary): string {
       return pictureUrl(firstPicture(goods.cover), apiUrl());
     },
@@ -207,12 +206,12 @@ export function createHomeScreen(ctx: ScreenContext) {
       ctx.navigator.push('pages/offlineShop/index');
     },
     openStore(): void {
-      if (!hasStore()) return;
+      if (!hasStore.value) return;
       ctx.navigator.push('pages/offlineShop/index');
     },
 
     openGoods(goods: GoodsSummary): void {
-      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(goods.id)}&type=${goodsType(goods)}`);
+      ctx.navigator.push(goodsDetailUrl(goods.id, goodsType(goods)));
     },
 
     cancelUpdate(): void {

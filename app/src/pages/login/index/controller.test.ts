@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppleSignInFields, SignInPosts, SignInReply, WeixinSignInFields } from '../../../net/signIn.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, offContract, type Script } from '../../../testing/fakeContext.ts';
 import type { Outcome, WeixinProfile } from '../../../platform/types.ts';
 import { createLandingScreen } from './controller.ts';
 
@@ -18,7 +18,7 @@ function fakePosts(reply: SignInReply | null = { code: 0, msg: '登录成功', t
 
 const profile: WeixinProfile = { code: 'sandbox-wx-abc', openid: 'o-1', unionid: 'u-1', nickname: '小禾', headimgurl: 'https://img/x.png' };
 
-function setUp(options: { userinfo?: Script; reply?: SignInReply | null; platform?: string } = {}) {
+function setUp(options: { userinfo?: Script<'api/user/userinfo'>; reply?: SignInReply | null; platform?: string } = {}) {
   const ctx = createFakeContext({ replies: { 'api/user/userinfo': options.userinfo ?? { code: 0, data: { mobile: '13800138000' } } } });
   ctx.platform.systemInfo = async () => ({ platform: (options.platform ?? 'ios') as 'ios', statusBarHeight: 20, screenHeight: 800 });
   ctx.platform.weixin.login = async () => ({ ok: true, value: profile });
@@ -98,10 +98,10 @@ describe('sign-in landing screen', () => {
     expect(ctx.recorded.navigations).toEqual([{ kind: 'restart', url: 'pages/index/index' }]);
   });
 
-  it.each<[string, Script, string]>([
+  it.each<[string, Script<'api/user/userinfo'>, string]>([
     ['a number', { code: 0, data: { mobile: '13800138000' } }, 'restart pages/index/index'],
     ['an empty number', { code: 0, data: { mobile: '' } }, 'push pages/login/login'],
-    ['a null number', { code: 0, data: { mobile: null } }, 'push pages/login/login'],
+    ['a null number', offContract({ code: 0, data: { mobile: null } }), 'push pages/login/login'],
     ['no number field', { code: 0, data: {} }, 'push pages/login/login'],
   ])('after WeChat, a member with %s goes to %s', async (_, userinfo, where) => {
     const { ctx, screen } = setUp({ userinfo });
@@ -110,10 +110,10 @@ describe('sign-in landing screen', () => {
     expect(ctx.recorded.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual([where]);
   });
 
-  it.each<[string, Script, string]>([
+  it.each<[string, Script<'api/user/userinfo'>, string]>([
     ['a number', { code: 0, data: { mobile: '13800138000' } }, 'restart pages/index/index'],
     ['an empty number', { code: 0, data: { mobile: '' } }, 'push pages/login/login'],
-    ['a null number', { code: 0, data: { mobile: null } }, 'restart pages/index/index'],
+    ['a null number', offContract({ code: 0, data: { mobile: null } }), 'restart pages/index/index'],
     ['no number field', { code: 0, data: {} }, 'restart pages/index/index'],
   ])('after Apple, a member with %s goes to %s', async (_, userinfo, where) => {
     const { ctx, screen } = setUp({ userinfo });

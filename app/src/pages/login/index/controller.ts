@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
+import { NICKNAME_KEY, TOKEN_KEY } from '../../../shared/storage/index.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 import { loadUserInfo } from '../../../net/records.ts';
 import { signedIn, type SignInPosts, type SignInReply } from '../../../net/signIn.ts';
-import { AGREEMENT_TOAST, HOME_PATH, PRIVACY_PATH, USER_SERVICE_PATH } from '../shared.ts';
+import { AGREEMENT_TOAST, HOME_PATH, PRIVACY_PATH, USER_SERVICE_PATH } from '../../../shared/sign-in/index.ts';
 
 export interface LandingState {
   /** "android" or "ios", read when the screen opens; empty until then. */
@@ -49,7 +50,7 @@ export function createLandingScreen(ctx: ScreenContext, posts: SignInPosts) {
       ctx.ui.toast(reply.msg);
       return false;
     }
-    ctx.storage.set('token', reply.token);
+    ctx.storage.set(TOKEN_KEY, reply.token);
     return true;
   }
 
@@ -68,7 +69,7 @@ export function createLandingScreen(ctx: ScreenContext, posts: SignInPosts) {
     state.head_pic = profile.headimgurl;
     state.openid = profile.openid;
     state.unionid = profile.unionid;
-    ctx.storage.set('nickname', profile.nickname);
+    ctx.storage.set(NICKNAME_KEY, profile.nickname);
 
     const reply = await posts.weixin({
       unionid: state.unionid,

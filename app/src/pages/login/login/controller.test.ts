@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
 import { createBindingScreen } from './controller.ts';
 
-function setUp(changeMobile: Script = { code: 0, msg: '绑定成功', data: null }) {
+function setUp(changeMobile: Script<'api/user/change_mobile'> = { code: 0, msg: '绑定成功', data: null }) {
   const ctx = createFakeContext({
     replies: { 'api/user/change_mobile': changeMobile, 'api/user/check_mobile': { code: 0, data: null } },
     storage: { token: 'tok-wx' },
@@ -56,7 +56,7 @@ describe('mobile binding screen', () => {
     expect(ctx.recorded.navigations).toEqual([{ kind: 'restart', url: 'pages/index/index' }]);
   });
 
-  it.each<[string, Script, string[]]>([
+  it.each<[string, Script<'api/user/change_mobile'>, string[]]>([
     ['refused by the server client', null, []],
     ['answered with another code', { code: 7, msg: '验证码错误' }, ['验证码错误']],
   ])('stays, with what was typed, when binding is %s', async (_, reply, toasts) => {

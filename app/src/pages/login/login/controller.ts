@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../shared/sms-code/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { HOME_PATH, isMobile, sendCode, WRONG_MOBILE_TOAST } from '../shared.ts';
+import { HOME_PATH, isMobile, sendCode, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
 
 export interface BindingState {
   mobile: string;
@@ -24,10 +24,6 @@ export function createBindingScreen(ctx: ScreenContext) {
 
   return {
     state,
-
-    onUnload() {
-      countdown.stop();
-    },
 
     statusBarHeight: () => statusBarHeight(ctx),
 

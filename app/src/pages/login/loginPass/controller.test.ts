@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createCodeSignInScreen } from './controller.ts';
 
 const AGREE = '请先阅读并同意《服务协议》《隐私政策》';
-const signedIn = (token: string) => ({ code: 0, msg: '登录成功', data: null, token }) as Script;
+const signedIn = (token: string) => ({ code: 0, msg: '登录成功', data: null, token });
 
-function setUp(replies: Record<string, Script> = {}) {
+function setUp(replies: Replies = {}) {
   const ctx = createFakeContext({
     replies: { 'api/login/login_code': signedIn('tok-code'), 'api/login/login_pwd': signedIn('tok-pwd'), ...replies },
   });
@@ -83,7 +83,7 @@ describe('code and password sign-in screen', () => {
     expect(ctx.recorded.navigations).toEqual([{ kind: 'restart', url: 'pages/index/index' }]);
   });
 
-  it.each<[string, boolean, Script, string[]]>([
+  it.each<[string, boolean, Script<'api/login/login_code'> & Script<'api/login/login_pwd'>, string[]]>([
     ['code', false, null, []],
     ['code', false, { code: 5, msg: '验证码已失效' }, ['验证码已失效']],
     ['password', true, null, []],

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { TOKEN_KEY } from '../../../shared/storage/index.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../shared/sms-code/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { AGREEMENT_TOAST, HOME_PATH, isMobile, PRIVACY_PATH, sendCode, USER_SERVICE_PATH, WRONG_MOBILE_TOAST } from '../shared.ts';
+import { AGREEMENT_TOAST, HOME_PATH, isMobile, PRIVACY_PATH, sendCode, USER_SERVICE_PATH, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
 
 export interface CodeSignInState {
   /** false: code mode; true: password mode. */
@@ -59,7 +60,7 @@ export function createCodeSignInScreen(ctx: ScreenContext) {
       ctx.ui.toast(reply.msg);
       return false;
     }
-    ctx.storage.set('token', reply.token);
+    ctx.storage.set(TOKEN_KEY, reply.token);
     return true;
   }
 
@@ -80,10 +81,6 @@ export function createCodeSignInScreen(ctx: ScreenContext) {
 
   return {
     state,
-
-    onUnload() {
-      countdown.stop();
-    },
 
     statusBarHeight: () => statusBarHeight(ctx),
 

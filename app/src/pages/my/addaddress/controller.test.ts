@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RegionProvince } from '@helan/contract';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createAddAddressScreen, regionEntries, saveProblem } from './controller.ts';
 
 const TREE: RegionProvince[] = [
@@ -31,7 +31,7 @@ const EDIT_QUERY = {
   city_id: '430100',
 };
 
-async function open(query: Record<string, string> = {}, replies: Record<string, Script> = {}) {
+async function open(query: Record<string, string> = {}, replies: Replies = {}) {
   const ctx = createFakeContext({
     replies: {
       'api/login/get_city': { data: TREE },
@@ -179,7 +179,11 @@ describe('edit address: the save check', () => {
 
   it.each([
     ['no name', { name: '' }, '请输入收货人姓名'],
-    ['a name of one space', { name: ' ' }, null],
+    ['a name of one space', { name: ' ' }, '请输入收货人姓名'],
+    ['a name of spaces, a tab and a line break', { name: '  \t\n ' }, '请输入收货人姓名'],
+    ['a name with spaces around it', { name: ' 张三 ' }, null],
+    ['details of spaces only', { address_info: '   ' }, '请输入您的详细地址'],
+    ['a region of spaces only', { address: '  ' }, '请选择您所在的地区'],
     ['no name and no mobile: the name comes first', { name: '', mobile: '' }, '请输入收货人姓名'],
     ['a second digit 2', { mobile: '12800138000' }, null],
     ['a second digit 9', { mobile: '19900138000' }, null],
@@ -194,6 +198,14 @@ describe('edit address: the save check', () => {
     ['everything', {}, null],
   ])('%s: %s', (_, over, problem) => {
     expect(saveProblem({ ...good, ...over })).toBe(problem);
+  });
+
+  it('refuses a name of spaces only before the save dialog', async () => {
+    const { ctx, screen, state } = await open();
+    Object.assign(state, { name: '   ', mobile: '13800138000', address: '湖南省 长沙市 芙蓉区', address_info: '1号' });
+    screen.save();
+    expect(ctx.recorded.toasts).toEqual(['请输入收货人姓名']);
+    expect(state.saveShow).toBe(false);
   });
 
   it('shows the first problem and no dialog, or the dialog when all is well', async () => {
@@ -211,9 +223,22 @@ describe('edit address: the save check', () => {
   });
 });
 
+describe('edit address: the default switch', () => {
+  it.each([
+    ['the default address', '1', [true, false], 1, ['请先将其他地址设为默认']],
+    ['another address', '0', [true, false], 0, []],
+    ['another address, switched on', '0', [true], 1, []],
+  ] as const)('on %s, turning it %j leaves is_default %i', async (_, isDefault, turns, after, toasts) => {
+    const { ctx, screen, state } = await open({ ...EDIT_QUERY, is_default: isDefault });
+    for (const on of turns) screen.setDefault(on);
+    expect(state.is_default).toBe(after);
+    expect(ctx.recorded.toasts).toEqual(toasts);
+  });
+});
+
 describe('edit address: saving', () => {
   it('an edited address whose region was not changed goes back with the city of its parameters', async () => {
-    const { ctx, screen, state } = await open(EDIT_QUERY);
+    const { ctx, screen, state } = await open({ ...EDIT_QUERY, is_default: '0' });
     screen.setDefault(false);
     screen.save();
     await screen.confirmSave();

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { RegionProvince } from '@helan/contract';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { KEEP_DEFAULT_TOAST } from '../../../shared/addresses/index.ts';
 
 /** One entry of a picker column: a province, a city, or a district carrying its city's id. */
 export interface RegionEntry {
@@ -52,14 +53,18 @@ export function regionEntries(tree: readonly RegionProvince[]): RegionEntry[] {
   }));
 }
 
-/** The save check: the first failing rule's toast, or null when the address may be saved. */
+/**
+ * The save check: the first failing rule's toast, or null when the address may be saved.
+ * The server trims the texts before it requires them, so a text of spaces only is missing.
+ */
 export function saveProblem(state: Pick<AddAddressState, 'name' | 'mobile' | 'address' | 'address_info'>): string | null {
-  if (state.name === '') return '请输入收货人姓名';
+  if (state.name.trim() === '') return '请输入收货人姓名';
   if (!ADDRESS_MOBILE.test(state.mobile)) return '请输入正确的电话号码';
-  if (state.address === '') return '请选择您所在的地区';
-  if (state.address_info === '') return '请输入您的详细地址';
+  if (state.address.trim() === '') return '请选择您所在的地区';
+  if (state.address_info.trim() === '') return '请输入您的详细地址';
   return null;
 }
+
 
 const SAVED_BACK_DELAY_MS = 1000;
 
@@ -84,6 +89,8 @@ export function createAddAddressScreen(ctx: ScreenContext) {
 
   /** A request of this screen is in flight, or the address was saved and the screen is leaving. */
   let busy = false;
+  /** The edited address is the member's default: its switch stays on. */
+  let editingDefault = false;
 
   async function loadRegions(): Promise<void> {
     const reply = await ctx.api('api/login/get_city');
@@ -115,6 +122,7 @@ export function createAddAddressScreen(ctx: ScreenContext) {
         state.address_info = query.addres_info ?? '';
         state.city_id = query.city_id ?? '';
         state.is_default = Number(query.is_default) === 1 ? 1 : 0;
+        editingDefault = state.is_default === 1;
       }
       void loadRegions();
     },
@@ -126,6 +134,10 @@ export function createAddAddressScreen(ctx: ScreenContext) {
     },
 
     setDefault(on: boolean): void {
+      if (!on && editingDefault) {
+        ctx.ui.toast(KEEP_DEFAULT_TOAST);
+        return;
+      }
       state.is_default = on ? 1 : 0;
     },
 

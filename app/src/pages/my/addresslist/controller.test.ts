@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Address } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { parseRoute } from '../../../app/route.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
-import { createAddressListScreen, editRoute } from './controller.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
+import { editAddressUrl as editRoute } from '../addaddress/route.ts';
+import { createAddressListScreen } from './controller.ts';
 
 function address(id: number, over: Partial<Address> = {}): Address {
   return {
@@ -18,7 +19,7 @@ function address(id: number, over: Partial<Address> = {}): Address {
   };
 }
 
-async function open(query: Record<string, string> = {}, replies: Record<string, Script> = {}) {
+async function open(query: Record<string, string> = {}, replies: Replies = {}) {
   const ctx = createFakeContext({
     replies: { 'api/user/address': { data: [address(1), address(2)] }, ...replies },
   });
@@ -129,9 +130,18 @@ describe('address list: editing and adding', () => {
 });
 
 describe('address list: default box', () => {
+  it('unticking the default address sends nothing and says why: a member keeps exactly one default', async () => {
+    const { ctx, screen, state } = await open({}, { 'api/user/address_edit': { data: { id: 1 } } });
+    await screen.setDefault(state.addressList[0]!, false);
+    await ctx.flush();
+    expect(paths(ctx)).toEqual(['api/user/address']);
+    expect(ctx.recorded.toasts).toEqual(['请先将其他地址设为默认']);
+    expect(screen.isDefault(state.addressList[0]!)).toBe(true);
+  });
+
   it.each([
     ['ticking another address', 1, true, 1],
-    ['unticking the default address', 0, false, 0],
+    ['unticking an address that is not the default', 1, false, 0],
   ])('%s sends it with is_default %i, then reloads', async (_, position, ticked, sent) => {
     const { ctx, screen, state } = await open({}, { 'api/user/address_edit': { data: { id: 1 } } });
     const card = state.addressList[position]!;
@@ -157,7 +167,7 @@ describe('address list: default box', () => {
   it.each([
     ['refused (the reply rules showed the message)', null, []],
     ['answered with another code', { code: 5, msg: '地址不存在' }, ['地址不存在']],
-  ] as [string, Script, string[]][])('when %s shows no success and keeps the list', async (_, reply, toasts) => {
+  ] as [string, Script<'api/user/address_edit'>, string[]][])('when %s shows no success and keeps the list', async (_, reply, toasts) => {
     const { ctx, screen, state } = await open({}, { 'api/user/address_edit': reply });
     await screen.setDefault(state.addressList[1]!, true);
     await ctx.flush();

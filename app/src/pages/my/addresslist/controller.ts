@@ -12,12 +12,14 @@
  */
 import { reactive } from 'vue';
 import type { Address } from '@helan/contract';
-import { succeeded } from '../../../app/replies.ts';
+import { succeeded } from '../../../shared/replies/index.ts';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { latestLoads } from '../../../app/latest.ts';
+import { CHOSEN_ADDRESS_KEY, KEEP_DEFAULT_TOAST } from '../../../shared/addresses/index.ts';
+import { ADD_ADDRESS_PATH, editAddressUrl } from '../addaddress/route.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** Storage key of the address id handed back to the order confirmation. */
-export const CHOSEN_ADDRESS_KEY = 'chosenAddressId';
 
 export interface AddressListState {
   addressList: Address[];
@@ -26,21 +28,6 @@ export interface AddressListState {
   delShow: boolean;
   /** Opened by an order confirmation: a tap on a card chooses that address. */
   choosing: boolean;
-}
-
-/** The edit screen's route for an existing address; every value travels whole, encoded. */
-export function editRoute(address: Address): string {
-  const params: [string, unknown][] = [
-    ['id', address.id],
-    ['name', address.name],
-    ['mobile', address.mobile],
-    ['address', address.address],
-    ['addres_info', address.address_info],
-    ['is_default', address.is_default],
-    ['city_id', address.region_id],
-  ];
-  const query = params.map(([key, value]) => `${key}=${encodeURIComponent(String(value ?? ''))}`).join('&');
-  return `pages/my/addaddress?${query}`;
 }
 
 export function createAddressListScreen(ctx: ScreenContext) {
@@ -52,13 +39,13 @@ export function createAddressListScreen(ctx: ScreenContext) {
   });
 
   /** Only the latest list request may fill the list, so a slow earlier reply cannot overwrite it. */
-  let listRequest = 0;
+  const listLoads = latestLoads(ctx.scope);
   let busy = false;
 
   async function load(): Promise<void> {
-    const mine = ++listRequest;
+    const ticket = listLoads.begin();
     const reply = await ctx.api('/api/user/address');
-    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
+    if (!ticket.counts() || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
     state.addressList = reply.data;
   }
 
@@ -81,11 +68,11 @@ export function createAddressListScreen(ctx: ScreenContext) {
     },
 
     addAddress(): void {
-      ctx.navigator.push('pages/my/addaddress');
+      ctx.navigator.push(ADD_ADDRESS_PATH);
     },
 
     editAddress(address: Address): void {
-      ctx.navigator.push(editRoute(address));
+      ctx.navigator.push(editAddressUrl(address));
     },
 
     isDefault(address: Address): boolean {
@@ -95,6 +82,11 @@ export function createAddressListScreen(ctx: ScreenContext) {
     /** The default box was changed to `ticked`. */
     async setDefault(address: Address, ticked: boolean): Promise<void> {
       if (busy) return;
+      // The default moves by marking another address; the box of the default stays ticked.
+      if (!ticked && Number(address.is_default) !== 0) {
+        ctx.ui.toast(KEEP_DEFAULT_TOAST);
+        return;
+      }
       busy = true;
       try {
         const reply = await ctx.api('/api/user/address_edit', {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
 import { createChangeTransactionPasswordScreen, DONE_DELAY_MS, FORGET_PATH, SETTINGS_PATH } from './controller.ts';
 
-async function open(payPwd: number, save: Script = { code: 0, msg: '设置成功' }) {
+async function open(payPwd: number, save: Script<'api/user/update_user'> = { code: 0, msg: '设置成功' }) {
   const ctx = createFakeContext({ replies: { 'api/user/userinfo': { data: { pay_pwd: payPwd } }, 'api/user/update_user': save } });
   const screen = createChangeTransactionPasswordScreen(ctx);
   screen.onLoad();

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { digitsOf, TRADE_PASSWORD_LENGTH } from '../transactionPassword/controller.ts';
+import { digitsOf, TRADE_PASSWORD_LENGTH } from '../../../shared/trade-password/index.ts';
 
 /** current: the member types the trade password in use; new: the one that replaces it. */
 export type ChangeStep = 'current' | 'new';
@@ -80,15 +80,11 @@ export function createChangeTransactionPasswordScreen(ctx: ScreenContext) {
       void loadProfile();
     },
 
-    onUnload() {
-      if (doneTimer !== null) ctx.clock.clearTimeout(doneTimer);
-    },
-
     statusBarHeight: () => statusBarHeight(ctx),
 
-    line(): string {
+    line: computed((): string => {
       return STEP_LINES[state.step];
-    },
+    }),
 
     back(): void {
       ctx.navigator.back(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FavouriteEntry } from '@helan/contract';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createFavoritesScreen } from './controller.ts';
 
 function entry(collId: number, goodsId: number, over: Partial<FavouriteEntry> = {}): FavouriteEntry {
@@ -22,7 +22,7 @@ function entry(collId: number, goodsId: number, over: Partial<FavouriteEntry> = 
 
 const three = () => [entry(11, 1), entry(12, 2, { is_exchange: 1, goods_spec: '1L' }), entry(13, 3)];
 
-async function open(list: FavouriteEntry[] = three(), over: Record<string, Script> = {}) {
+async function open(list: FavouriteEntry[] = three(), over: Replies = {}) {
   const ctx = createFakeContext({
     replies: { 'api/user/my_col': { data: list }, 'api/user/col_del': { data: null }, ...over },
   });
@@ -36,6 +36,24 @@ async function open(list: FavouriteEntry[] = three(), over: Record<string, Scrip
 const selected = (s: { shoucangList: { status: boolean }[] }) => s.shoucangList.map((e) => e.status);
 
 describe('favourites: loading and browsing', () => {
+  it('loads the next page at the end of the list until a page comes short, without repeating an entry', async () => {
+    const pages: Record<number, FavouriteEntry[]> = {
+      1: Array.from({ length: 50 }, (_, i) => entry(100 + i, i + 1)),
+      2: [entry(149, 50), entry(150, 51)],
+    };
+    const { ctx, screen, state } = await open([], { 'api/user/my_col': (fields) => ({ data: pages[Number(fields.page)] ?? [] }) });
+    screen.onReachBottom();
+    screen.onReachBottom();
+    await ctx.flush();
+    screen.onReachBottom();
+    await ctx.flush();
+    expect(ctx.recorded.calls.map((c) => [c.fields.page, c.fields.limit])).toEqual([
+      [1, 50],
+      [2, 50],
+    ]);
+    expect(state.shoucangList.map((e) => e.coll_id)).toEqual([...pages[1]!.map((e) => e.coll_id), 150]);
+  });
+
   it('starts in browsing mode and loads the first page once', async () => {
     expect(createFavoritesScreen(createFakeContext()).state).toEqual({
       shoucangList: [],
@@ -47,7 +65,7 @@ describe('favourites: loading and browsing', () => {
     const { ctx, state, screen } = await open();
     expect(ctx.recorded.calls.map((c) => [c.path, c.fields.page])).toEqual([['api/user/my_col', 1]]);
     expect(selected(state)).toEqual([false, false, false]);
-    expect(screen.modeText()).toBe('管理');
+    expect(screen.modeText.value).toBe('管理');
     const [first, second] = state.shoucangList;
     expect([screen.picture(first!), screen.specText(first!), screen.specText(second!), screen.priceText(second!)]).toEqual([
       'http://shop.test/uploads/g1.png',
@@ -83,7 +101,7 @@ describe('favourites: managing', () => {
   it('switching mode unselects every entry and the select-all circle', async () => {
     const { state, screen } = await open();
     screen.switchMode();
-    expect(screen.modeText()).toBe('完成');
+    expect(screen.modeText.value).toBe('完成');
     screen.selectAll();
     expect(selected(state)).toEqual([true, true, true]);
     screen.switchMode();

@@ -1,9 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { FavouriteEntry } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { firstPicture, pictureUrl } from '../../../app/pictureUrl.ts';
-import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../app/selection.ts';
+import { deleteRows, keysToDelete, setAllRows, toggleRow } from '../../../shared/selection/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { goodsDetailUrl } from '../../goods/detail/route.ts';
 
 /** A favourite with its selection flag. */
 export type FavouriteRow = FavouriteEntry & { status: boolean };
@@ -27,20 +29,33 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     isShow: false,
   });
 
-  let listRequest = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++listRequest;
-    const reply = await ctx.api('api/user/my_col', { page: 1 });
-    if (mine !== listRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.shoucangList = reply.data.map((entry) => ({ ...entry, status: false }));
-  }
+  const favourites = pagedList<FavouriteEntry>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const reply = await ctx.api('api/user/my_col', { page, limit });
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (entry) => entry.coll_id,
+    show(entries, first) {
+      const rows = entries.map((entry) => ({ ...entry, status: false }));
+      if (first) state.shoucangList = rows;
+      else if (rows.length) {
+        state.shoucangList.push(...rows);
+        state.allChooseStatus = false;
+      }
+    },
+  });
+  const load = () => favourites.reload();
 
   return {
     state,
 
     onLoad() {
       void load();
+    },
+
+    onReachBottom() {
+      void favourites.more();
     },
 
     /** The own bar sits below the status bar (layout units). */
@@ -51,7 +66,7 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     },
     specText: (entry: FavouriteRow) => `选择：${entry.goods_spec || '--'}`,
     priceText: (entry: FavouriteRow) => `¥${entry.price}`,
-    modeText: () => (state.chooseOper ? '管理' : '完成'),
+    modeText: computed(() => (state.chooseOper ? '管理' : '完成')),
 
     /** The bar's back arrow leaves for the personal centre. */
     back(): void {
@@ -80,7 +95,7 @@ export function createFavoritesScreen(ctx: ScreenContext) {
 
     open(entry: FavouriteRow): void {
       const type = String(entry.is_exchange) === '0' ? 1 : 2;
-      ctx.navigator.push(`pages/goods/detail?id=${encodeURIComponent(entry.id)}&type=${type}`);
+      ctx.navigator.push(goodsDetailUrl(entry.id, type));
     },
 
     remove(): void {

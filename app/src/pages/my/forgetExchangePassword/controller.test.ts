@@ -4,7 +4,7 @@ import { createForgetExchangePasswordScreen, DONE_DELAY_MS } from './controller.
 
 const MOBILE = '13800138000';
 
-function open(save: Script = { code: 0, msg: '修改成功' }) {
+function open(save: Script<'api/user/change_pay_password'> = { code: 0, msg: '修改成功' }) {
   const ctx = createFakeContext({
     replies: { 'api/login/change_code': { code: 0 }, 'api/user/change_pay_password': save },
   });
@@ -12,7 +12,7 @@ function open(save: Script = { code: 0, msg: '修改成功' }) {
   return { ctx, screen, state: screen.state };
 }
 
-async function verified(save?: Script) {
+async function verified(save?: Script<'api/user/change_pay_password'>) {
   const opened = open(save);
   opened.screen.setUsername(MOBILE);
   await opened.screen.sendCode();

@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../shared/sms-code/index.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-import { isMobile, WRONG_MOBILE_TOAST } from '../../login/shared.ts';
-import { sendTradePasswordCode } from '../settradepassword/controller.ts';
-import { digitsOf, TRADE_PASSWORD_LENGTH } from '../transactionPassword/controller.ts';
+import { isMobile, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
+import { sendTradePasswordCode } from '../../../shared/trade-password/index.ts';
+import { digitsOf, TRADE_PASSWORD_LENGTH } from '../../../shared/trade-password/index.ts';
 
 /** verify: number and SMS code; new: the new six digits; repeat: the same six again. */
 export type ForgetStep = 'verify' | 'new' | 'repeat';
@@ -92,16 +92,11 @@ export function createForgetExchangePasswordScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onUnload() {
-      countdown.stop();
-      if (doneTimer !== null) ctx.clock.clearTimeout(doneTimer);
-    },
-
     statusBarHeight: () => statusBarHeight(ctx),
 
-    line(): string {
+    line: computed((): string => {
       return state.step === 'verify' ? '' : STEP_LINES[state.step];
-    },
+    }),
 
     back(): void {
       ctx.navigator.back(1);

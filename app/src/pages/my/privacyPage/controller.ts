@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createAgreementScreen } from '../userService/agreement.ts';
+import { createAgreementScreen } from '../../../shared/agreements/index.ts';
 
 /** The privacy policy. */
 export function createPrivacyScreen(ctx: ScreenContext) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { createSetTradePasswordScreen } from './controller.ts';
 
 const MOBILE = '13800138000';
 
-async function open(replies: Record<string, Script> = {}) {
+async function open(replies: Replies = {}) {
   const ctx = createFakeContext({
     replies: {
       'api/user/index': { data: { info: { username: MOBILE } } },

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../app/smsCountdown.ts';
-import { isMobile, WRONG_MOBILE_TOAST } from '../../login/shared.ts';
+import { createSmsCountdown, SMS_COUNTDOWN_SECONDS, SMS_START_TEXT } from '../../../shared/sms-code/index.ts';
+import { isMobile, WRONG_MOBILE_TOAST } from '../../../shared/sign-in/index.ts';
+import { sendTradePasswordCode } from '../../../shared/trade-password/index.ts';
 
 export interface SetTradePasswordState {
   /** The account number, used as the mobile number the code goes to. */
@@ -13,30 +14,6 @@ export interface SetTradePasswordState {
   seconds: number;
   /** The success panel replaces the form. */
   show: boolean;
-}
-
-/**
- * Sends a trade-password code to the member's bound number (the server sends it only there).
- * True when it went out.
- */
-export async function sendTradePasswordCode(ctx: ScreenContext, mobile: string): Promise<boolean> {
-  if (!isMobile(mobile)) {
-    ctx.ui.toast(WRONG_MOBILE_TOAST);
-    return false;
-  }
-  ctx.ui.loading('正在获取验证码');
-  const reply = await ctx.api('/api/login/change_code', { mobile });
-  if (!reply) {
-    ctx.ui.hideLoading();
-    return false;
-  }
-  ctx.ui.hideLoading();
-  if (reply.code !== 0) {
-    ctx.ui.toast(reply.msg);
-    return false;
-  }
-  ctx.ui.toast('验证码已发送');
-  return true;
 }
 
 /** The trade password set with an SMS code sent to the account's number. */
@@ -74,10 +51,6 @@ export function createSetTradePasswordScreen(ctx: ScreenContext) {
 
     onLoad() {
       void loadAccount();
-    },
-
-    onUnload() {
-      countdown.stop();
     },
 
     /** The count-down button. */

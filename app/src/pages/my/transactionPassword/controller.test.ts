@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
-import { CHECKOUT_PATH, createTransactionPasswordScreen } from './controller.ts';
+import { RESTORED_CHECKOUT_PATH as CHECKOUT_PATH } from '../../goods/confirmorder/route.ts';
+import { createTransactionPasswordScreen } from './controller.ts';
 
-async function open(query: Record<string, string>, reply: Script = { code: 0, msg: '设置成功' }) {
+async function open(query: Record<string, string>, reply: Script<'api/user/update_user'> = { code: 0, msg: '设置成功' }) {
   const ctx = createFakeContext({ replies: { 'api/user/update_user': reply } });
   const screen = createTransactionPasswordScreen(ctx);
   screen.onLoad(query);

@@ -1,23 +1,15 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
-
-/** A trade password: six digits. */
-export const TRADE_PASSWORD_LENGTH = 6;
-
-/** Keeps the digits of what was typed, at most six. */
-export function digitsOf(text: string): string {
-  return text.replace(/\D/g, '').slice(0, TRADE_PASSWORD_LENGTH);
-}
+import { digitsOf, TRADE_PASSWORD_LENGTH } from '../../../shared/trade-password/index.ts';
+import { RESTORED_CHECKOUT_PATH } from '../../goods/confirmorder/route.ts';
+import { FROM_CHECKOUT } from './route.ts';
 
 export interface TransactionPasswordState {
   /** The digits typed so far. */
   code: string;
 }
 
-/** The confirmation that opened this screen names itself so the member is sent back to it. */
-export const FROM_CHECKOUT = 'confirmorder';
-export const CHECKOUT_PATH = 'pages/goods/confirmorder';
 
 /**
  * The first trade password, set from the order confirmation: the six digits are saved as soon
@@ -41,7 +33,7 @@ export function createTransactionPasswordScreen(ctx: ScreenContext) {
         return;
       }
       if (fromCheckout) ctx.navigator.back(1);
-      else ctx.navigator.push(CHECKOUT_PATH);
+      else ctx.navigator.push(RESTORED_CHECKOUT_PATH);
     } finally {
       saving = false;
     }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createAgreementScreen } from './agreement.ts';
+import { createAgreementScreen } from '../../../shared/agreements/index.ts';
 
 /** The user service agreement. */
 export function createUserServiceScreen(ctx: ScreenContext) {

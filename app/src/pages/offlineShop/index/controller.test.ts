@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceCentre, StoreCity } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { createFakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
 import { cityTabs, createOfflineShopScreen } from './controller.ts';
 
 const API = 'http://shop.test/';
@@ -28,7 +28,7 @@ const cities: StoreCity[] = [
 ];
 const centres = [centre(1, 330100), centre(2, 330100), centre(3, 330200)];
 
-function replies(over: Record<string, Script> = {}): Record<string, Script> {
+function replies(over: Replies = {}): Replies {
   return {
     'api/user/store_city': { data: cities },
     'api/user/stroe_list': (fields) => ({
@@ -38,7 +38,7 @@ function replies(over: Record<string, Script> = {}): Record<string, Script> {
   };
 }
 
-async function open(query: Record<string, string> = {}, over: Record<string, Script> = {}) {
+async function open(query: Record<string, string> = {}, over: Replies = {}) {
   const ctx = createFakeContext({ replies: replies(over) });
   ctx.app.globalData.apiUrl = API;
   const screen = createOfflineShopScreen(ctx);
@@ -52,6 +52,33 @@ const storeRequests = (ctx: ReturnType<typeof createFakeContext>) =>
   ctx.recorded.calls
     .filter((c) => c.path === 'api/user/stroe_list')
     .map(({ fields }) => Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'token')));
+
+describe('service centres: paging', () => {
+  it('asks for the next page of the filter shown at the end of the list, until a page comes short', async () => {
+    const many = Array.from({ length: 52 }, (_, i) => centre(i + 1, 330100));
+    const { ctx, screen, state } = await open({}, {
+      'api/user/stroe_list': (fields) => {
+        const page = Number(fields.page);
+        // The second page repeats the last entry of the first, as a list that moved in between would.
+        return { data: page === 1 ? many.slice(0, 50) : page === 2 ? many.slice(49) : [] };
+      },
+    });
+    screen.chooseTab(1);
+    await ctx.flush();
+    screen.turnCity(1);
+    screen.onReachBottom();
+    screen.onReachBottom();
+    await ctx.flush();
+    screen.onReachBottom();
+    await ctx.flush();
+    expect(storeRequests(ctx)).toEqual([
+      { page: 1, limit: 50, region_id: '' },
+      { page: 1, limit: 50, region_id: 330100 },
+      { page: 2, limit: 50, region_id: 330100 },
+    ]);
+    expect(state.storeList.map((c) => c.id)).toEqual(many.map((c) => c.id));
+  });
+});
 
 describe('service centres: opening', () => {
   it('starts with the initial state', () => {
@@ -70,7 +97,7 @@ describe('service centres: opening', () => {
   it('loads the cities and every centre', async () => {
     const { ctx, state } = await open();
     expect(ctx.recorded.calls.map((c) => c.path)).toEqual(['api/user/store_city', 'api/user/stroe_list']);
-    expect(storeRequests(ctx)).toEqual([{ page: 1, region_id: '' }]);
+    expect(storeRequests(ctx)).toEqual([{ page: 1, limit: 50, region_id: '' }]);
     expect(state.storeList.map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
@@ -101,13 +128,13 @@ describe('service centres: opening', () => {
   it('filters the first load by the route name', async () => {
     const { ctx, state } = await open({ name: '城东' });
     expect(state.name).toBe('城东');
-    expect(storeRequests(ctx)).toEqual([{ page: 1, region_id: '', name: '城东' }]);
+    expect(storeRequests(ctx)).toEqual([{ page: 1, limit: 50, region_id: '', name: '城东' }]);
   });
 
   it.each([
     ['fails', null],
     ['is refused', { code: 3, data: cities }],
-  ] as [string, Script][])('when the city load %s the strip stays empty and the centres still load', async (_, reply) => {
+  ] as [string, Script<'api/user/store_city'>][])('when the city load %s the strip stays empty and the centres still load', async (_, reply) => {
     const { state } = await open({}, { 'api/user/store_city': reply });
     expect(state.cityList).toEqual([]);
     expect(state.columns).toEqual([]);
@@ -121,7 +148,7 @@ describe('service centres: city tabs', () => {
     screen.chooseTab(2);
     await ctx.flush();
     expect(state.currentIndex).toBe(2);
-    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, region_id: 330200 });
+    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, limit: 50, region_id: 330200 });
     expect(state.storeList.map((c) => c.id)).toEqual([3]);
   });
 
@@ -134,7 +161,7 @@ describe('service centres: city tabs', () => {
     expect(state.currentIndex).toBe(0);
     expect(state.region_id).toBe('');
     expect(state.name).toBe('');
-    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, region_id: '' });
+    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, limit: 50, region_id: '' });
     expect(state.storeList.map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
@@ -182,7 +209,7 @@ describe('service centres: city picker', () => {
     expect(state.showCityList).toBe(false);
     expect(state.currentIndex).toBe(2);
     await ctx.flush();
-    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, region_id: 330200 });
+    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, limit: 50, region_id: 330200 });
     expect(state.storeList.map((c) => c.id)).toEqual([3]);
   });
 
@@ -191,7 +218,7 @@ describe('service centres: city picker', () => {
     screen.openCityPicker();
     screen.confirmCity();
     await ctx.flush();
-    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, region_id: 330100, name: '城东' });
+    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, limit: 50, region_id: 330100, name: '城东' });
   });
 
   it('reopening starts from the city turned to before', async () => {
@@ -223,7 +250,7 @@ describe('service centres: city picker', () => {
     screen.confirmCity();
     await ctx.flush();
     expect(state.currentIndex).toBe(0);
-    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, region_id: '' });
+    expect(storeRequests(ctx).at(-1)).toEqual({ page: 1, limit: 50, region_id: '' });
   });
 });
 

@@ -3,6 +3,8 @@ import type { ServiceCentre, StoreCity } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { pictureUrl } from '../../../app/pictureUrl.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
+import { LONG_LIST_LIMIT, pagedList } from '../../../shared/paging/index.ts';
+import { searchUrl } from '../../classify/search/route.ts';
 
 /** A tab of the city strip; "全部中心" has the empty `region_id`. */
 export interface CityTab {
@@ -59,9 +61,6 @@ export function createOfflineShopScreen(ctx: ScreenContext) {
     showCityList: false,
   });
 
-  /** Only the latest centre request may fill the list: a slow reply for an earlier filter is dropped. */
-  let storeRequest = 0;
-
   async function loadCities(): Promise<void> {
     state.cityList = [];
     const reply = await ctx.api('/api/user/store_city');
@@ -70,13 +69,27 @@ export function createOfflineShopScreen(ctx: ScreenContext) {
     state.columns = [reply.data.map((city) => ({ label: city.Name, id: city.Id }))];
   }
 
-  async function loadStores(): Promise<void> {
-    const mine = ++storeRequest;
-    const fields: { page: number; region_id: number | ''; name?: string } = { page: 1, region_id: state.region_id };
-    if (state.name) fields.name = state.name;
-    const reply = await ctx.api('/api/user/stroe_list', fields);
-    if (mine !== storeRequest || !reply || reply.code !== 0 || !Array.isArray(reply.data)) return;
-    state.storeList = reply.data;
+  /** The filter of the list shown; its next pages keep it while the picker turns. */
+  let filter: { region_id: number | ''; name: string } = { region_id: '', name: '' };
+  /** Only the latest centre request may fill the list: a slow reply for an earlier filter is dropped. */
+  const stores = pagedList<ServiceCentre>(ctx.scope, {
+    limit: LONG_LIST_LIMIT,
+    async fetch(page, limit) {
+      const fields: { page: number; limit: number; region_id: number | ''; name?: string } = { page, limit, region_id: filter.region_id };
+      if (filter.name) fields.name = filter.name;
+      const reply = await ctx.api('/api/user/stroe_list', fields);
+      return reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : null;
+    },
+    key: (centre) => centre.id,
+    show(entries, first) {
+      if (first) state.storeList = entries;
+      else state.storeList.push(...entries);
+    },
+  });
+
+  function loadStores(): Promise<void> {
+    filter = { region_id: state.region_id, name: state.name };
+    return stores.reload();
   }
 
   const cityColumn = () => state.columns[0] ?? [];
@@ -90,11 +103,15 @@ export function createOfflineShopScreen(ctx: ScreenContext) {
       void loadStores();
     },
 
+    onReachBottom() {
+      void stores.more();
+    },
+
     back(): void {
       ctx.navigator.back(1);
     },
     openSearch(): void {
-      ctx.navigator.push('pages/classify/search?type=1');
+      ctx.navigator.push(searchUrl('1'));
     },
 
     chooseTab(position: number): void {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // jsdom: the sanitiser needs a faithful HTML parser.
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
-import { createPrivacyScreen } from '../privacyPage/controller.ts';
-import { createUserServiceScreen } from './controller.ts';
+import { createFakeContext, offContract, type Script } from '../../testing/fakeContext.ts';
+import { createPrivacyScreen } from '../../pages/my/privacyPage/controller.ts';
+import { createUserServiceScreen } from '../../pages/my/userService/controller.ts';
 
 const settings = {
   code: 0,
@@ -20,22 +20,22 @@ describe.each([
   it('loads its text from the settings each time it opens and shows it only sanitised', async () => {
     const ctx = createFakeContext({ replies: { 'api/login/system': settings } });
     const screen = create(ctx);
-    expect(screen.html()).toBe('');
+    expect(screen.html.value).toBe('');
     screen.onLoad();
     await ctx.flush();
     expect(ctx.recorded.calls.map((c) => c.path)).toEqual(['api/login/system']);
-    expect(screen.html()).toBe(shown);
+    expect(screen.html.value).toBe(shown);
   });
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'api/login/system'>]>([
     ['refused', null],
-    ['answered with another code', { code: 3, msg: '', data: null }],
+    ['answered with another code', offContract({ code: 3, msg: '', data: null })],
   ])('stays empty when the load is %s', async (_, reply) => {
     const ctx = createFakeContext({ replies: { 'api/login/system': reply } });
     const screen = create(ctx);
     screen.onLoad();
     await ctx.flush();
-    expect(screen.html()).toBe('');
+    expect(screen.html.value).toBe('');
   });
 
   it('goes back one screen', () => {

@@ -1,4 +1,5 @@
-import type { Clock, Ui } from './screen.ts';
+import type { Clock, Ui } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/scope.ts';
 
 /** Length of the count-down after a code was sent. */
 export const SMS_COUNTDOWN_SECONDS = 60;
@@ -35,16 +36,15 @@ export interface SmsCountdown {
   tap(send: () => Promise<boolean> | boolean): Promise<void>;
   /** Starts the count-down at once. */
   start(): void;
-  /** Ends the count-down without changing the text; for a screen that closes. */
-  stop(): void;
 }
 
 /**
  * The SMS count-down button of the screens that send codes. The text follows the time
  * left on the clock rather than the number of ticks, so a slow timer cannot stretch it.
+ * It ends, without changing the text, when its screen closes.
  */
 export function createSmsCountdown(
-  deps: { clock: Clock; ui: Pick<Ui, 'toast'> },
+  deps: { clock: Clock; ui: Pick<Ui, 'toast'>; scope: ScreenScope },
   state: SmsCountdownState,
 ): SmsCountdown {
   let timer: unknown = null;
@@ -73,6 +73,8 @@ export function createSmsCountdown(
     update();
   }
 
+  deps.scope.onClose(stop);
+
   return {
     get running() {
       return timer !== null;
@@ -85,6 +87,5 @@ export function createSmsCountdown(
       if (await send()) start();
     },
     start,
-    stop,
   };
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createFakeContext } from '../testing/fakeContext.ts';
+import { createFakeContext } from '../../testing/fakeContext.ts';
 import { createSmsCountdown, isCountdownIdle, SMS_END_TEXT, SMS_START_TEXT } from './smsCountdown.ts';
 
 function setUp() {
@@ -54,7 +54,7 @@ describe('SMS count-down', () => {
     const { ctx, state, countdown } = setUp();
     await countdown.tap(() => true);
     ctx.advance(5000);
-    countdown.stop();
+    ctx.close();
     ctx.advance(120_000);
     expect(state.tips).toBe('55秒后重新获取');
     expect(countdown.running).toBe(false);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, type FakeContext, type Script } from '../../testing/fakeContext.ts';
-import { createBindingScreen } from './login/controller.ts';
-import { createCodeSignInScreen } from './loginPass/controller.ts';
-import { isMobile } from './shared.ts';
+import { createBindingScreen } from '../../pages/login/login/controller.ts';
+import { createCodeSignInScreen } from '../../pages/login/loginPass/controller.ts';
+import { isMobile } from './index.ts';
 
 describe('the standard mobile-number test', () => {
   it.each([
@@ -32,7 +32,7 @@ describe.each([
 ])('code sending on the %s', (_, create) => {
   const typeNumber = (screen: { state: { mobile: string } }, mobile: string) => (screen.state.mobile = mobile);
 
-  function setUp(reply: Script = { code: 0, msg: '验证码已发送', data: null }) {
+  function setUp(reply: Script<'api/login/send_code'> = { code: 0, msg: '验证码已发送', data: null }) {
     const ctx = createFakeContext({ replies: { 'api/login/send_code': reply } });
     const screen = create(ctx);
     return { ctx, screen };
@@ -75,7 +75,7 @@ describe.each([
     expect(ctx.recorded.calls).toHaveLength(2);
   });
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'api/login/send_code'>]>([
     ['refused (the server client toasted it)', null],
     ['answered with another code', { code: 4, msg: '发送失败' }],
   ])('starts no count-down when sending is %s', async (_, reply) => {
@@ -91,7 +91,7 @@ describe.each([
     const { ctx, screen } = setUp();
     typeNumber(screen, '13800138000');
     await screen.sendCode();
-    screen.onUnload();
+    ctx.close();
     ctx.advance(61_000);
     expect(screen.state.tips).toBe('60秒后重新获取');
   });

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
-import type { ScreenContext } from '../../../app/screen.ts';
-import { sanitizeHtml } from '../../../app/richText.ts';
-import { statusBarHeight } from '../../../app/statusBar.ts';
-import { loadSystemSettings } from '../../../net/records.ts';
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../../app/screen.ts';
+import { sanitizeHtml } from '../../app/richText.ts';
+import { statusBarHeight } from '../../app/statusBar.ts';
+import { loadSystemSettings } from '../../net/records.ts';
 
 export interface AgreementState {
   /** The agreement as the server sent it (HTML); empty until the reply arrives. */
@@ -28,9 +28,9 @@ export function createAgreementScreen(ctx: ScreenContext, text: AgreementText) {
     statusBarHeight: () => statusBarHeight(ctx),
 
     /** The text as it may be shown: no scripts, event handlers or `javascript:` links. */
-    html(): string {
+    html: computed((): string => {
       return sanitizeHtml(state.content);
-    },
+    }),
 
     back(): void {
       ctx.navigator.back(1);

@@ -1,5 +1,5 @@
-import { succeeded } from './replies.ts';
-import type { ScreenContext } from './screen.ts';
+import { succeeded } from '../replies/index.ts';
+import type { ScreenContext } from '../../app/screen.ts';
 
 /**
  * Ticking rows of a list for an action on several of them (the cart's lines, the

@@ -1,4 +1,4 @@
-import type { ScreenContext } from './screen.ts';
+import type { ScreenContext } from '../../app/screen.ts';
 
 /**
  * Whether a server reply says the screen's request went through: it reached the screen (not
