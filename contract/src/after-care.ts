@@ -77,6 +77,8 @@ export type ListedOrder = Order & AfterSaleOffer;
 export interface OrderDetail extends ListedOrder {
   /** Telephone of the service centre for this order (empty when none). */
   store_mobile: string;
+  /** The number of the payment that paid it, as the payment provider knows it (empty while unpaid). */
+  trade_no: string;
   return_info: AfterSaleApplication | null;
   change_info: AfterSaleApplication | null;
 }

@@ -80,7 +80,7 @@ export const screens = [
   row('pages/goods/cart', '购物车', {}, () => import('../pages/goods/cart/view.vue')),
   row('pages/goods/rating', ''),
   row('pages/goods/eavluation', '评价'),
-  row('pages/goods/orderdetail', '订单详情', { pullDownRefresh: true }),
+  row('pages/goods/orderdetail', '订单详情', { pullDownRefresh: true }, () => import('../pages/goods/orderdetail/view.vue')),
   row('pages/my/changeSuccess', ''),
   row('pages/my/privacyPage', '', {}, () => import('../pages/my/privacyPage/view.vue')),
   row('pages/my/userService', '', {}, () => import('../pages/my/userService/view.vue')),

@@ -390,7 +390,7 @@ describe.each(testDatabases())('after-sale on $name', (testDatabase) => {
 
   describe('order detail, tracking, automatic receipt', () => {
     it('the detail of an own order carries its numbers, times and address', async () => {
-      const { me, order: o } = await paidOrder('mixed');
+      const { me, order: o, paymentNo } = await paidOrder('mixed');
       expect(await detail(me, o.id)).toMatchObject({
         id: o.id,
         ordersn: o.ordersn,
@@ -402,6 +402,7 @@ describe.each(testDatabases())('after-sale on $name', (testDatabase) => {
         consignee: '张三',
         address_info: '麓谷大道627号',
         pay_time: server.clock(),
+        trade_no: paymentNo,
         after_sale_kind: 1,
         change_id: 0,
         return_info: null,

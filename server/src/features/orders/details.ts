@@ -3,6 +3,7 @@ import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
 import { afterSaleOffer, toApplication } from '../after-sale/records.ts';
 import { afterSalesRepo } from '../after-sale/repo.ts';
+import { payingNumberOf } from '../payments/service.ts';
 import { settingsRepo } from '../settings/repo.ts';
 import { storesRepo } from '../stores/repo.ts';
 import { afterCareTerms } from './after-care-terms.ts';
@@ -35,6 +36,7 @@ export class OrderDetails {
     return {
       ...listed!,
       store_mobile: await this.storeMobile(row.region_id),
+      trade_no: await payingNumberOf(db, row.id),
       return_info: refund ? toApplication(refund, row, returnAddress) : null,
       change_info: exchange ? toApplication(exchange, row, returnAddress) : null,
     };

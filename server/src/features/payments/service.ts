@@ -150,6 +150,12 @@ export async function paymentThatPaid(trx: Kysely<Database>, dialect: Dialect, o
   return undefined;
 }
 
+/** The number of the payment that paid an order, as its provider knows it; empty when none did. */
+export async function payingNumberOf(db: Kysely<Database>, orderId: number): Promise<string> {
+  const [payment] = await paymentsRepo(db).paidPaymentsOf(orderId, 'sqlite');
+  return payment?.payment_no ?? '';
+}
+
 /** A refund's state, for the feature that asked for it. */
 export async function refundState(db: Kysely<Database>, refundId: number) {
   return (await paymentsRepo(db).refund(refundId))?.status;
