@@ -45,6 +45,7 @@ export interface GridPicture {
  */
 export function pictureGrid(ctx: ScreenContext, max = PICTURES_MAX) {
   const state = reactive({ pictures: [] as GridPicture[] });
+  const pending = new Set<Promise<void>>();
 
   async function uploadOne(entry: GridPicture, picked: PickedPicture): Promise<void> {
     const reply = await ctx.upload(picked.file, picked.name);
@@ -69,9 +70,15 @@ export function pictureGrid(ctx: ScreenContext, max = PICTURES_MAX) {
       const uploads = taken.map((p) => {
         const entry: GridPicture = { url: p.previewUrl, address: '', status: 'uploading' };
         state.pictures.push(entry);
-        return uploadOne(state.pictures[state.pictures.length - 1]!, p);
+        const upload = uploadOne(state.pictures[state.pictures.length - 1]!, p).finally(() => pending.delete(upload));
+        pending.add(upload);
+        return upload;
       });
       await Promise.all(uploads);
+    },
+    /** Resolves once no upload is in flight. */
+    async whenUploaded(): Promise<void> {
+      while (pending.size > 0) await Promise.all([...pending]);
     },
     remove(index: number): void {
       if (index >= 0 && index < state.pictures.length) state.pictures.splice(index, 1);
