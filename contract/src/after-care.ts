@@ -68,6 +68,11 @@ export interface AfterSaleOffer {
   after_sale_kind: number;
   /** The exchange request's id when the order's latest request is an exchange; 0 otherwise. */
   change_id: number;
+  /** 1 when a refund asked now would give the freight back too (nothing shipped yet). */
+  freight_refundable: number;
+  /** What the latest request refunded (cash; balance), yuan; empty until a refund was paid out. */
+  refunded_money: MoneyText | '';
+  refunded_coin: MoneyText | '';
 }
 
 /** An order in the list, with its after-sale offer. */

@@ -294,6 +294,8 @@ describe.each(testDatabases())('after-sale on $name', (testDatabase) => {
       const shown = await detail(me, o.id);
       expect(shown).toMatchObject({
         status: 15,
+        refunded_money: (back.cash / 100).toFixed(2),
+        refunded_coin: (back.balance / 100).toFixed(2),
         return_info: {
           order_status: 4,
           refunded: 1,
@@ -405,6 +407,8 @@ describe.each(testDatabases())('after-sale on $name', (testDatabase) => {
         trade_no: paymentNo,
         after_sale_kind: 1,
         change_id: 0,
+        freight_refundable: 1,
+        refunded_money: '',
         return_info: null,
         change_info: null,
       });

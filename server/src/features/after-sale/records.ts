@@ -74,8 +74,12 @@ export function afterSaleKind(
 }
 
 export function afterSaleOffer(order: OrderRow, latest: AfterSaleRow | undefined, windowSeconds: number, now: number): AfterSaleOffer {
+  const refunded = latest?.payout === 'paid';
   return {
     after_sale_kind: afterSaleKind(order, latest, windowSeconds, now),
     change_id: latest && latest.return_type === RETURN_TYPE.exchange ? latest.id : 0,
+    freight_refundable: standingStatus(order, latest) === STATUS.paid ? 1 : 0,
+    refunded_money: refunded ? fenToYuanText(latest.refund_money) : '',
+    refunded_coin: refunded ? fenToYuanText(latest.refund_coin) : '',
   };
 }
