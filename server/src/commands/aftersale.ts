@@ -3,7 +3,7 @@ import { createAlipayProvider, createPaymentProvider } from '../features/payment
 import { Refusal } from '../refusal.ts';
 import { UsageError, type Command, type CommandContext } from './command.ts';
 
-const ACTIONS = ['approve', 'refuse', 'received', 'complete'] as const;
+const ACTIONS = ['approve', 'refuse', 'received', 'complete', 'close'] as const;
 type Action = (typeof ACTIONS)[number];
 
 /** The after-sale feature as a command works it: with the same payment providers the server has. */
@@ -19,8 +19,8 @@ function afterSalesOf({ config, database, clock }: CommandContext): AfterSales {
 
 export const afterSaleCommand: Command = {
   name: 'aftersale',
-  usage: 'approve|refuse|received|complete <ordersn> [reason | carrier tracking-number]',
-  summary: "decide an order's after-sale request: approve, refuse (with a reason), goods received, complete (refund paid out, or the replacement shipped)",
+  usage: 'approve|refuse|received|complete|close <ordersn> [reason | carrier tracking-number]',
+  summary: "decide an order's after-sale request: approve, refuse (with a reason), goods received, complete (refund paid out, or the replacement shipped), close (a request that cannot go on)",
   async run(args, ctx) {
     const [action, ordersn, ...rest] = args.map((arg) => arg.trim());
     if (!ACTIONS.includes(action as Action) || !ordersn) throw new UsageError(`name one of ${ACTIONS.join(', ')} and the order number`);
@@ -35,6 +35,10 @@ export const afterSaleCommand: Command = {
         case 'refuse':
           await afterSales.refuse(ordersn, rest.join(' '));
           ctx.print(`order ${ordersn}: after-sale request refused`);
+          return 0;
+        case 'close':
+          await afterSales.close(ordersn, rest.join(' '));
+          ctx.print(`order ${ordersn}: after-sale request closed`);
           return 0;
         case 'received':
           if (rest.length > 0) throw new UsageError('received takes only the order number');

@@ -173,6 +173,31 @@ describe.each(testDatabases())('after-sale on $name', (testDatabase) => {
       await expect(afterSales.complete(ordersn, { carrier: '顺丰', trackingNumber: 'SF9' })).rejects.toThrow(AFTER_SALE_MESSAGES.noRequest);
     });
 
+    it.each([
+      [1, 10],
+      [2, 14],
+    ])('the operator closes an open request of return_type %s: the order becomes %s and takes no further request', async (returnType, closed) => {
+      const { me, id } = await orderIn('received');
+      const { ordersn } = await order(id);
+      await ask(me, id, returnType);
+      await afterSales.approve(ordersn);
+      await afterSales.close(ordersn, '商品已停产');
+      expect(await order(id)).toMatchObject({ status: closed, after_sale_closed: 1 });
+      expect(await detail(me, id)).toMatchObject({ after_sale_kind: 0 });
+      expect(await ask(me, id, 0)).toMatchObject({ code: 1, msg: AFTER_SALE_MESSAGES.withdrawnBefore });
+      await expect(afterSales.close(ordersn, '')).rejects.toThrow(AFTER_SALE_MESSAGES.noRequest);
+    });
+
+    it('a request whose refund was paid out is no longer there to close', async () => {
+      const { me, id } = await orderIn('paid');
+      const { ordersn } = await order(id);
+      await ask(me, id, 0);
+      await afterSales.approve(ordersn);
+      await afterSales.complete(ordersn);
+      await expect(afterSales.close(ordersn, '')).rejects.toThrow(AFTER_SALE_MESSAGES.noRequest);
+      expect((await order(id)).status).toBe(15);
+    });
+
     it('the after-sale window closes the setting\'s days after receipt', async () => {
       await setSetting(server, 'after_sale.window_days', '3');
       try {

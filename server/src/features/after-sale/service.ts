@@ -39,6 +39,7 @@ export const AFTER_SALE_MESSAGES = {
   payoutBusy: '该退款已完成或正在处理，未重复退款',
   needsReplacement: '换货完成需要填写新商品的物流公司和单号',
   refundFailed: '退款失败，请稍后重试',
+  notClosable: '该售后申请已在退款或已收到换货商品，不能关闭',
 } as const;
 
 export type AfterSaleDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'payments' | 'alipay'>;
@@ -212,6 +213,30 @@ export class AfterSales {
       }
       if (!(await ordersRepo(trx).moveStatus({ id: order.id, from: [ASKED[kind]], to: REFUSED[kind] }))) throw new Refusal(AFTER_SALE_MESSAGES.notPending);
       await this.tell(trx, order, '售后申请未通过', `您的订单${order.ordersn}的售后申请未通过审核${why ? `：${why}` : ''}。`, now);
+    });
+  }
+
+  /**
+   * The operator closes an open request that cannot go on (nothing refunded or shipped yet): a
+   * refund or return request's order becomes 10, an exchange's 14, and the order takes no further
+   * after-sale request.
+   */
+  async close(ordersn: string, reason: string): Promise<void> {
+    const now = this.deps.clock();
+    const why = reason.trim().slice(0, 200);
+    await this.transaction(async (trx) => {
+      const { order, request } = await this.openRequest(trx, ordersn);
+      const exchange = request.return_type === RETURN_TYPE.exchange;
+      const closable = await afterSalesRepo(trx).change(
+        request.id,
+        { from: [REQ.review, REQ.approved, REQ.payoutFailed], payout: ['', 'failed'], ...(exchange ? { received: false } : {}) },
+        { order_status: REQ.refused, is_open: 0, status_time2: now, refuse_reason: why },
+      );
+      if (!closable) throw new Refusal(AFTER_SALE_MESSAGES.notClosable);
+      const open = exchange ? [STATUS.exchangeAsked, STATUS.exchangeApproved] : [STATUS.refundAsked, STATUS.refundAgreed, STATUS.awaitingReturn, STATUS.returnShipped, STATUS.refundConfirmed];
+      const moved = await ordersRepo(trx).moveStatus({ id: order.id, from: open, to: exchange ? STATUS.closed : STATUS.refundClosed, set: { after_sale_closed: 1 } });
+      if (!moved) throw new Refusal(AFTER_SALE_MESSAGES.notClosable);
+      await this.tell(trx, order, '售后申请已关闭', `您的订单${order.ordersn}的售后申请已关闭${why ? `：${why}` : ''}。`, now);
     });
   }
 
