@@ -412,6 +412,8 @@ export interface AfterSalesTable {
   freight_refunded: Generated<number>;
   /** '' none yet, paying, failed, paid. */
   payout: Generated<string>;
+  /** When the payout was last taken up. */
+  payout_at: Generated<number>;
   return_exp_com: Generated<string>;
   return_exp_num: Generated<string>;
   new_exp_com: Generated<string>;

@@ -38,6 +38,8 @@ export const afterCare: MigrationStep = {
       .addColumn('freight_refunded', 'integer', (col) => col.notNull().defaultTo(0))
       /** '' none yet, paying (asked of the provider), failed, paid. */
       .addColumn('payout', 'varchar(12)', (col) => col.notNull().defaultTo(''))
+      /** When the payout was last taken up (paying). */
+      .addColumn('payout_at', 'bigint', (col) => col.notNull().defaultTo(0))
       // The member's return parcel and the replacement's shipment.
       .addColumn('return_exp_com', 'varchar(64)', (col) => col.notNull().defaultTo(''))
       .addColumn('return_exp_num', 'varchar(64)', (col) => col.notNull().defaultTo(''))

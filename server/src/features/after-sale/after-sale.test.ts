@@ -7,7 +7,7 @@ import { Shipping } from '../orders/shipping.ts';
 import { paymentsRepo } from '../payments/repo.ts';
 import { SANDBOX_REFUNDS_FAIL_KEY } from '../payments/sandbox.ts';
 import { uploadsRepo } from '../uploads/repo.ts';
-import { AFTER_SALE_MESSAGES, AfterSales } from './service.ts';
+import { AFTER_SALE_MESSAGES, AfterSales, STALE_PAYOUT_SECONDS } from './service.ts';
 
 const DAY = 24 * 3600;
 const PICTURE = 'uploads/202501/0123456789abcdef0123456789abcdef.png';
@@ -333,6 +333,32 @@ describe.each(testDatabases())('after-sale on $name', (testDatabase) => {
       });
       const messages = await server.database.db.selectFrom('member_messages').select('title').where('member_id', '=', me.id).where('title', '=', '退款成功').execute();
       expect(messages).toHaveLength(1);
+    });
+
+    it('a payout stuck at the provider is taken up again only after a while, and only one completion moves the money', async () => {
+      const { me, order: o, paymentNo } = await paidOrder('mixed');
+      const before = await memberRow(server, me.id);
+      await ask(me, o.id, 0);
+      await afterSales.approve(o.ordersn);
+      let release: (() => void) | undefined;
+      const sandbox = server.services.payments;
+      const hanging = Object.create(sandbox) as typeof sandbox;
+      hanging.refund = async (request) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return sandbox.refund(request);
+      };
+      const stuck = new AfterSales({ ...server.services, payments: hanging }).complete(o.ordersn);
+      await expect.poll(() => release !== undefined).toBe(true);
+      await expect(afterSales.complete(o.ordersn)).rejects.toThrow(AFTER_SALE_MESSAGES.payoutBusy);
+      server.clock.advance(STALE_PAYOUT_SECONDS + 1);
+      expect(await afterSales.complete(o.ordersn)).toBe('refunded');
+      release!();
+      await expect(stuck).rejects.toThrow(AFTER_SALE_MESSAGES.payoutBusy);
+
+      const after = await memberRow(server, me.id);
+      expect({ balance: after.balance - before.balance, points: after.score - before.score }).toEqual({ balance: 2_000, points: 1_000 });
+      expect((await refundsOf(paymentNo)).refunds.map((r) => [r.amount, r.status])).toEqual([[8_000, 'done']]);
+      expect((await order(o.id)).status).toBe(15);
     });
 
     it.each(['before shipment', 'return', 'payout fails, then retried', 'complete twice'] as const)(

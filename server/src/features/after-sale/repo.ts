@@ -11,6 +11,7 @@ type Changes = Partial<
     | 'is_open'
     | 'refuse_reason'
     | 'payout'
+    | 'payout_at'
     | 'return_exp_com'
     | 'return_exp_num'
     | 'new_exp_com'
@@ -53,9 +54,15 @@ export function afterSalesRepo(db: Kysely<Database>) {
      * Applies `set` to the request while its `order_status` is one of `from` (and its payout one of
      * `payout`, when given); false when it was not.
      */
-    async change(id: number, when: { from: readonly number[]; payout?: readonly string[]; received?: boolean }, set: Changes): Promise<boolean> {
+    async change(
+      id: number,
+      when: { from: readonly number[]; payout?: readonly string[]; payoutBefore?: number; payoutAt?: number; received?: boolean },
+      set: Changes,
+    ): Promise<boolean> {
       let update = db.updateTable('after_sales').set(set).where('id', '=', id).where('order_status', 'in', when.from);
       if (when.payout) update = update.where('payout', 'in', when.payout);
+      if (when.payoutBefore !== undefined) update = update.where('payout_at', '<=', when.payoutBefore);
+      if (when.payoutAt !== undefined) update = update.where('payout_at', '=', when.payoutAt);
       if (when.received !== undefined) update = when.received ? update.where('received_time', '>', 0) : update.where('received_time', '=', 0);
       const result = await update.executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;

@@ -68,6 +68,8 @@ const APPROVED = { [RETURN_TYPE.refund]: STATUS.refundAgreed, [RETURN_TYPE.retur
 const REFUSED = { [RETURN_TYPE.refund]: STATUS.refundRefused, [RETURN_TYPE.returnRefund]: STATUS.refundRefused, [RETURN_TYPE.exchange]: STATUS.exchangeRefused };
 
 const TEXT_MAX = 64;
+/** A payout still being asked for after this long was interrupted and may be asked for again. */
+export const STALE_PAYOUT_SECONDS = 600;
 
 /**
  * After-sale requests of shop orders: the member asks for a refund, a return with refund or an
@@ -289,14 +291,18 @@ export class AfterSales {
         await this.tell(trx, order, '换货商品已发出', `您的订单${order.ordersn}的换货商品已发出：${carrier} ${trackingNumber}。`, now);
         return { kind: 'exchanged' as const };
       }
-      const due = request.return_type === RETURN_TYPE.refund ? STATUS.refundAgreed : STATUS.refundConfirmed;
-      if (order.status !== due || (request.order_status !== REQ.approved && request.order_status !== REQ.payoutFailed)) {
-        throw new Refusal(request.payout === 'paying' ? AFTER_SALE_MESSAGES.payoutBusy : AFTER_SALE_MESSAGES.notCompletable);
+      const dueStatus = request.return_type === RETURN_TYPE.refund ? STATUS.refundAgreed : STATUS.refundConfirmed;
+      if (order.status !== dueStatus || (request.order_status !== REQ.approved && request.order_status !== REQ.payoutFailed)) {
+        throw new Refusal(AFTER_SALE_MESSAGES.notCompletable);
       }
       // Only one completion gets past this: a repeated or simultaneous one finds the payout taken.
-      if (!(await requests.change(request.id, { from: [REQ.approved, REQ.payoutFailed], payout: ['', 'failed'] }, { payout: 'paying' }))) {
-        throw new Refusal(AFTER_SALE_MESSAGES.payoutBusy);
-      }
+      // A payout taken up long ago and never finished (the server stopped while asking the
+      // provider) may be taken up again: the provider is asked for the same refund number.
+      const due = [REQ.approved, REQ.payoutFailed];
+      const taken =
+        (await requests.change(request.id, { from: due, payout: ['', 'failed'] }, { payout: 'paying', payout_at: now })) ||
+        (await requests.change(request.id, { from: due, payout: ['paying'], payoutBefore: now - STALE_PAYOUT_SECONDS }, { payout: 'paying', payout_at: now }));
+      if (!taken) throw new Refusal(AFTER_SALE_MESSAGES.payoutBusy);
       let refundId: number | null = null;
       if (request.refund_money > 0) {
         const payment = await paymentThatPaid(trx, this.deps.dialect, order.id);
@@ -310,14 +316,21 @@ export class AfterSales {
     const paidOut = first.refundId === null ? true : await payOutRefund(this.deps, first.refundId);
     return this.transaction(async (trx) => {
       const requests = afterSalesRepo(trx);
-      const { order, request } = await this.openRequest(trx, ordersn);
+      // Another completion that took the payout up since may have finished it.
+      const { order, request } = await this.openRequest(trx, ordersn).catch((error: unknown) => {
+        throw error instanceof Refusal ? new Refusal(AFTER_SALE_MESSAGES.payoutBusy) : error;
+      });
+      // Only the completion that took up this payout finishes it.
+      const mine = { from: [REQ.approved, REQ.payoutFailed], payout: ['paying'], payoutAt: now };
       if (!paidOut) {
-        await requests.change(request.id, { from: [REQ.approved, REQ.payoutFailed], payout: ['paying'] }, { payout: 'failed', order_status: REQ.payoutFailed });
+        if (!(await requests.change(request.id, mine, { payout: 'failed', order_status: REQ.payoutFailed }))) throw new Refusal(AFTER_SALE_MESSAGES.payoutBusy);
         return 'payout_failed' as const;
       }
-      const done = await requests.change(request.id, { from: [REQ.approved, REQ.payoutFailed], payout: ['paying'] }, { payout: 'paid', order_status: REQ.done, is_open: 0, done_time: now });
-      if (!done || !(await ordersRepo(trx).moveStatus({ id: order.id, from: [STATUS.refundAgreed, STATUS.refundConfirmed], to: STATUS.refunded }))) {
-        throw new Error(`after-sale request ${request.id} changed while its refund was paid out`);
+      if (!(await requests.change(request.id, mine, { payout: 'paid', order_status: REQ.done, is_open: 0, done_time: now }))) {
+        throw new Refusal(AFTER_SALE_MESSAGES.payoutBusy);
+      }
+      if (!(await ordersRepo(trx).moveStatus({ id: order.id, from: [STATUS.refundAgreed, STATUS.refundConfirmed], to: STATUS.refunded }))) {
+        throw new Error(`order ${order.ordersn} changed while its refund was paid out`);
       }
       for (const [column, fund] of REFUND_FUNDS) {
         const amount = request[column];
