@@ -15,8 +15,8 @@ export const AFTER_CARE_SETTINGS = {
 export const RETURN_ADDRESS_KEY = 'after_sale.return_address';
 export const DEFAULT_RETURN_ADDRESS = '湖南省长沙市岳麓区麓谷大道627号 禾岚优品售后部 0731-88888888';
 
-async function days(db: Kysely<Database>, setting: { key: string; fallback: number }): Promise<number> {
-  const text = await settingsRepo(db).get(setting.key);
+function days(stored: Map<string, string>, setting: { key: string; fallback: number }): number {
+  const text = stored.get(setting.key);
   const value = text === undefined || text.trim() === '' ? NaN : Number(text);
   return Number.isInteger(value) && value >= 0 && value <= 3650 ? value : setting.fallback;
 }
@@ -28,10 +28,10 @@ export interface AfterCareTerms {
 }
 
 export async function afterCareTerms(db: Kysely<Database>): Promise<AfterCareTerms> {
-  const address = (await settingsRepo(db).get(RETURN_ADDRESS_KEY))?.trim();
+  const stored = await settingsRepo(db).readAll();
   return {
-    afterSaleSeconds: (await days(db, AFTER_CARE_SETTINGS.afterSaleDays)) * DAY_SECONDS,
-    autoReceiptSeconds: (await days(db, AFTER_CARE_SETTINGS.autoReceiptDays)) * DAY_SECONDS,
-    returnAddress: address || DEFAULT_RETURN_ADDRESS,
+    afterSaleSeconds: days(stored, AFTER_CARE_SETTINGS.afterSaleDays) * DAY_SECONDS,
+    autoReceiptSeconds: days(stored, AFTER_CARE_SETTINGS.autoReceiptDays) * DAY_SECONDS,
+    returnAddress: stored.get(RETURN_ADDRESS_KEY)?.trim() || DEFAULT_RETURN_ADDRESS,
   };
 }
