@@ -3,7 +3,6 @@ import type {
   Address,
   AddressEditRequest,
   BuyOrderRequest,
-  Order,
   OrderListRequest,
   PayCartRequest,
   PaymentOrderInfo,
@@ -37,6 +36,7 @@ import type {
   NoticeDetail,
   PublishRequest,
 } from './community.ts';
+import type { AddCommentRequest, AfterSaleRequest, ListedOrder, OrderDetail, ReturnParcelRequest, TrackingEvent } from './after-care.ts';
 import type { AppleSignInRequest, SignInExtra, WeChatSignInRequest } from './sign-in.ts';
 import type {
   AccountState,
@@ -126,7 +126,7 @@ export interface Endpoints {
   'api/user/pay_wx': { req: PayWxRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
   'api/user/pay_cart': { req: PayCartRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
   'api/user/buy_order': { req: BuyOrderRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
-  'api/user/order_list': { req: OrderListRequest; data: Order[] };
+  'api/user/order_list': { req: OrderListRequest; data: ListedOrder[] };
   'api/user/close_order': { req: { id: Field }; data: null };
   'api/user/confirm_order': { req: { id: Field }; data: null };
   'api/user/pay_agina': { req: { id: Field }; data: PaymentOrderInfo | null };
@@ -173,6 +173,20 @@ export interface Endpoints {
   'api/user/feedback': { req: { content: string }; data: null };
   'apih5/user/web_info': { req: {}; data: CooperationInfo };
   'apih5/user/web_message': { req: CooperationMessageRequest; data: null };
+
+  // Order after-care: detail, paying again through Alipay, tracking, reviews, after-sale.
+  'api/user/order_detail': { req: { id: Field }; data: OrderDetail };
+  /** A new Alipay payment for an own unpaid order; earlier payments of it are closed. */
+  'api/user/pay_agina_ali': { req: { id: Field; pay_types?: Field }; data: PaymentOrderInfo };
+  /** Alipay's notification (the sandbox provider's form). */
+  'api/login/alipay_notify': { req: SandboxNotification; data: null };
+  'api/user/exp_status': { req: { id: Field }; data: TrackingEvent[] };
+  'api/user/add_comment': { req: AddCommentRequest; data: null };
+  'api/user/return_goods': { req: AfterSaleRequest; data: null };
+  'api/user/change_goods': { req: AfterSaleRequest; data: null };
+  'api/user/cancel_return': { req: { id: Field }; data: null };
+  /** The member's return parcel of an approved return or exchange. */
+  'api/user/return_express': { req: ReturnParcelRequest; data: null };
 }
 
 export type EndpointPath = keyof Endpoints;

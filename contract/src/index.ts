@@ -9,3 +9,4 @@ export * from './pricing.ts';
 export * from './client.ts';
 export * from './account.ts';
 export * from './community.ts';
+export * from './after-care.ts';

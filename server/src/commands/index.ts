@@ -6,9 +6,21 @@ import { smsOutboxCommand } from './sms-outbox.ts';
 import { tokenCommand } from './token.ts';
 import { sweepOrdersCommand } from './sweep-orders.ts';
 import { authCommand } from './auth.ts';
+import { trackCommand } from './track.ts';
+import { afterSaleCommand } from './aftersale.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
-export const commands: Command[] = [seedCommand, tokenCommand, smsOutboxCommand, shipCommand, fundCommand, sweepOrdersCommand, authCommand];
+export const commands: Command[] = [
+  seedCommand,
+  tokenCommand,
+  smsOutboxCommand,
+  shipCommand,
+  fundCommand,
+  sweepOrdersCommand,
+  authCommand,
+  trackCommand,
+  afterSaleCommand,
+];
 
 export function findCommand(name: string): Command | undefined {
   return commands.find((c) => c.name === name);

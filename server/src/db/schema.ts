@@ -338,6 +338,8 @@ export interface OrdersTable {
   fa_time: Generated<number>;
   confirm_time: Generated<number>;
   cancel_time: Generated<number>;
+  /** 1 once the member withdrew an after-sale request: no further request is taken. */
+  after_sale_closed: Generated<number>;
 }
 
 /** A payment asked of the payment provider for the cash of one or more orders. */
@@ -504,6 +506,73 @@ export interface ThrottleCountersTable {
   hits: number;
 }
 
+/**
+ * An after-sale request of an order. `return_type` 0 refund only, 1 return with refund, 2 exchange;
+ * `order_status` 0 under review, 1 approved, 2 refused, 3 withdrawn, 4 done, 6 refund payout failed.
+ * The refund per fund is fixed when the request is made (fen; `refund_points` whole points,
+ * `refund_score` what they were worth).
+ */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  return_type: number;
+  status_before: number;
+  order_status: number;
+  is_open: number;
+  return_rea: string;
+  user_note: string;
+  img: string;
+  refuse_reason: Generated<string>;
+  refund_money: Generated<number>;
+  refund_coin: Generated<number>;
+  refund_fu: Generated<number>;
+  refund_points: Generated<number>;
+  refund_score: Generated<number>;
+  freight_refunded: Generated<number>;
+  /** '' none yet, paying, failed, paid. */
+  payout: Generated<string>;
+  /** When the payout was last taken up. */
+  payout_at: Generated<number>;
+  return_exp_com: Generated<string>;
+  return_exp_num: Generated<string>;
+  new_exp_com: Generated<string>;
+  new_exp_num: Generated<string>;
+  add_time: number;
+  status_time1: Generated<number>;
+  status_time2: Generated<number>;
+  status_time3: Generated<number>;
+  return_time: Generated<number>;
+  received_time: Generated<number>;
+  done_time: Generated<number>;
+}
+
+/** A refund of (part of) a payment at its provider; `purpose` names what it refunds, once. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  purpose: string;
+  payment_id: number;
+  order_id: number | null;
+  amount: number;
+  /** pending, done, failed. */
+  status: string;
+  provider_ref: Generated<string>;
+  failure: Generated<string>;
+  created_at: number;
+  done_at: Generated<number>;
+}
+
+/** Tracking events the operator gives the sandbox carrier (`npm run shop -- track`). */
+export interface TrackingSandboxEventsTable {
+  id: Generated<number>;
+  carrier: string;
+  tracking_number: string;
+  context: string;
+  state: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
@@ -543,6 +612,9 @@ export interface Database {
   feedback: FeedbackTable;
   cooperation_messages: CooperationMessagesTable;
   throttle_counters: ThrottleCountersTable;
+  after_sales: AfterSalesTable;
+  payment_refunds: PaymentRefundsTable;
+  tracking_sandbox_events: TrackingSandboxEventsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -20,6 +20,8 @@ import { realNameEndpoints } from './real-name/endpoints.ts';
 import { feedEndpoints } from './feed/endpoints.ts';
 import { messagesEndpoints } from './messages/endpoints.ts';
 import { feedbackEndpoints } from './feedback/endpoints.ts';
+import { afterSaleEndpoints } from './after-sale/endpoints.ts';
+import { trackingEndpoints } from './tracking/endpoints.ts';
 
 /** A feature declares its endpoints from the shared services. */
 export type Feature = (services: Services) => EndpointDef[];
@@ -46,6 +48,8 @@ export const features: Feature[] = [
   feedEndpoints,
   messagesEndpoints,
   feedbackEndpoints,
+  afterSaleEndpoints,
+  trackingEndpoints,
 ];
 
 export function endpointsOf(services: Services, list: readonly Feature[] = features): EndpointDef[] {

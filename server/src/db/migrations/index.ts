@@ -8,6 +8,7 @@ import { catalogue } from './0005_catalogue.ts';
 import { orders } from './0006_orders.ts';
 import { uploads } from './0007_uploads.ts';
 import { memberMessages } from './0008_member_messages.ts';
+import { afterCare } from './0009_after_care.ts';
 import { account } from './0010_account.ts';
 import { community } from './0011_community.ts';
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, MigrationStep> = {
   '0006_orders': orders,
   '0007_uploads': uploads,
   '0008_member_messages': memberMessages,
+  '0009_after_care': afterCare,
   '0010_account': account,
   '0011_community': community,
 };
