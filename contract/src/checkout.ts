@@ -178,7 +178,8 @@ export interface OrderListRequest {
 
 /** The notification the sandbox payment provider sends when the sandbox cashier pays. */
 export interface SandboxNotification {
-  provider: 'sandbox';
+  /** "sandbox" (WeChat Pay's stand-in) or "sandbox_alipay". */
+  provider: string;
   payment_no: string;
   /** Yuan with two places. */
   amount: MoneyText;

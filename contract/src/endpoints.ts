@@ -3,7 +3,6 @@ import type {
   Address,
   AddressEditRequest,
   BuyOrderRequest,
-  Order,
   OrderListRequest,
   PayCartRequest,
   PaymentOrderInfo,
@@ -24,6 +23,20 @@ import type {
   SystemSettings,
   UserProfile,
 } from './records.ts';
+import type {
+  CooperationInfo,
+  CooperationMessageRequest,
+  FeedCommentRequest,
+  FeedPost,
+  HelpEntry,
+  MemberMessageDetail,
+  MemberMessagesRequest,
+  MessageEntry,
+  NewsDetail,
+  NoticeDetail,
+  PublishRequest,
+} from './community.ts';
+import type { AddCommentRequest, AfterSaleRequest, ListedOrder, OrderDetail, ReturnParcelRequest, TrackingEvent } from './after-care.ts';
 import type { AppleSignInRequest, SignInExtra, WeChatSignInRequest } from './sign-in.ts';
 import type {
   AccountEntry,
@@ -130,7 +143,7 @@ export interface Endpoints {
   'api/user/pay_wx': { req: PayWxRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
   'api/user/pay_cart': { req: PayCartRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
   'api/user/buy_order': { req: BuyOrderRequest; data: PaymentOrderInfo | null; extra: PlacementExtra };
-  'api/user/order_list': { req: OrderListRequest; data: Order[] };
+  'api/user/order_list': { req: OrderListRequest; data: ListedOrder[] };
   'api/user/close_order': { req: { id: Field }; data: null };
   'api/user/confirm_order': { req: { id: Field }; data: null };
   'api/user/pay_agina': { req: { id: Field }; data: PaymentOrderInfo | null };
@@ -181,6 +194,42 @@ export interface Endpoints {
   'api/user/logout': { req: {}; data: null };
   /** Cancels the account; refused while it holds money or unfinished business. */
   'api/user/log_off': { req: {}; data: null };
+  // Community and information: the discovery feed, notices, messages, news, help, feedback, cooperation.
+  'api/login/wechat_moment': { req: PageRequest; data: FeedPost[] };
+  'api/user/my_wechat': { req: PageRequest; data: FeedPost[] };
+  /** Likes post `id`, or takes the like back when there is one; `msg` says which. */
+  'api/user/wechat_zan': { req: { id: Field }; data: { liked: boolean } };
+  'api/user/wechat_comment': { req: FeedCommentRequest; data: { id: number } };
+  /** Deletes an own post. */
+  'api/user/del_wechat': { req: { id: Field }; data: null };
+  'api/user/publish_wechat': { req: PublishRequest; data: { id: number } };
+  /** Official notices as messages, newest first. */
+  'api/user/system_notice': { req: PageRequest; data: MessageEntry[] };
+  /** An official notice; read by the member whose valid token comes with it. */
+  'api/login/read_notice': { req: { id: Field }; data: NoticeDetail };
+  'api/user/notice_user': { req: MemberMessagesRequest; data: MessageEntry[] };
+  /** One of the member's own messages, then read. */
+  'api/user/notice_detail': { req: { id: Field }; data: MemberMessageDetail };
+  /** A news item; each call counts a visit. */
+  'api/login/news_detial': { req: { id: Field }; data: NewsDetail };
+  'api/login/help': { req: { type?: Field }; data: HelpEntry[] };
+  'api/user/feedback': { req: { content: string }; data: null };
+  'apih5/user/web_info': { req: {}; data: CooperationInfo };
+  'apih5/user/web_message': { req: CooperationMessageRequest; data: null };
+
+  // Order after-care: detail, paying again through Alipay, tracking, reviews, after-sale.
+  'api/user/order_detail': { req: { id: Field }; data: OrderDetail };
+  /** A new Alipay payment for an own unpaid order; earlier payments of it are closed. */
+  'api/user/pay_agina_ali': { req: { id: Field; pay_types?: Field }; data: PaymentOrderInfo };
+  /** Alipay's notification (the sandbox provider's form). */
+  'api/login/alipay_notify': { req: SandboxNotification; data: null };
+  'api/user/exp_status': { req: { id: Field }; data: TrackingEvent[] };
+  'api/user/add_comment': { req: AddCommentRequest; data: null };
+  'api/user/return_goods': { req: AfterSaleRequest; data: null };
+  'api/user/change_goods': { req: AfterSaleRequest; data: null };
+  'api/user/cancel_return': { req: { id: Field }; data: null };
+  /** The member's return parcel of an approved return or exchange. */
+  'api/user/return_express': { req: ReturnParcelRequest; data: null };
 }
 
 export type EndpointPath = keyof Endpoints;

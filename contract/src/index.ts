@@ -8,4 +8,6 @@ export * from './money.ts';
 export * from './pricing.ts';
 export * from './client.ts';
 export * from './account.ts';
+export * from './community.ts';
+export * from './after-care.ts';
 export * from './earnings.ts';

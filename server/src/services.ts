@@ -11,7 +11,8 @@ import { createWeChatProvider } from './features/identity/wechat.ts';
 import { loadSignInSettings, type SignInSettings } from './features/members/settings.ts';
 import { SmsCodes } from './features/sms/codes.ts';
 import { createSmsGateway, type SmsGateway } from './features/sms/gateway.ts';
-import { createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
+import { createAlipayProvider, createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
+import { createCarrierTracking, type CarrierTracking } from './features/tracking/provider.ts';
 import { loadNumberKey } from './features/members/number-key.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
@@ -32,6 +33,10 @@ export interface Services {
   payments: PaymentProvider;
   /** The secret under which the numbers of cancelled accounts are hashed. */
   numberKey: Buffer;
+  /** Alipay: paying an unpaid order again from its detail. */
+  alipay: PaymentProvider;
+  /** Where shipped parcels are. */
+  tracking: CarrierTracking;
 }
 
 /** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
@@ -64,7 +69,9 @@ export function createServices(options: {
   const wechat = createWeChatProvider(signInSettings.wechat);
   const apple = createAppleProvider(signInSettings.apple, clock);
   const payments = createPaymentProvider(config.mode, database.db, clock);
-  refuseSandboxInProduction(config.mode, [sms, wechat, apple, payments]);
+  const alipay = createAlipayProvider(config.mode, database.db, clock);
+  const tracking = createCarrierTracking(config.mode, database.db, clock);
+  refuseSandboxInProduction(config.mode, [sms, wechat, apple, payments, alipay, tracking]);
   return {
     config,
     db: database.db,
@@ -78,5 +85,7 @@ export function createServices(options: {
     apple,
     payments,
     numberKey: loadNumberKey(config),
+    alipay,
+    tracking,
   };
 }

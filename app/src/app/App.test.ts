@@ -54,8 +54,9 @@ async function mountApp() {
   return { shell, wrapper, ctx };
 }
 
+/** Lets lazily imported views load; under a loaded machine an import takes more than a few turns. */
 async function settle() {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 25; i++) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
   }

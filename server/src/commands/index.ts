@@ -6,6 +6,8 @@ import { smsOutboxCommand } from './sms-outbox.ts';
 import { tokenCommand } from './token.ts';
 import { sweepOrdersCommand } from './sweep-orders.ts';
 import { authCommand } from './auth.ts';
+import { trackCommand } from './track.ts';
+import { afterSaleCommand } from './aftersale.ts';
 import { withdrawalCommand } from './withdrawal.ts';
 import { settleCommissionsCommand } from './settle-commissions.ts';
 
@@ -18,6 +20,8 @@ export const commands: Command[] = [
   fundCommand,
   sweepOrdersCommand,
   authCommand,
+  trackCommand,
+  afterSaleCommand,
   withdrawalCommand,
   settleCommissionsCommand,
 ];

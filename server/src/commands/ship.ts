@@ -11,7 +11,7 @@ export const shipCommand: Command = {
     const [ordersn, carrier, trackingNumber, ...rest] = args.map((arg) => arg.trim());
     if (!ordersn || !carrier || !trackingNumber || rest.length > 0) throw new UsageError('name the order number, the carrier and the tracking number');
     if (carrier.length > MAX_TEXT || trackingNumber.length > MAX_TEXT) throw new UsageError(`carrier and tracking number are at most ${MAX_TEXT} characters`);
-    const shipping = new Shipping({ db: database.db, clock });
+    const shipping = new Shipping({ db: database.db, dialect: database.dialect, clock });
     try {
       await shipping.ship({ ordersn, carrier, trackingNumber });
     } catch (error) {

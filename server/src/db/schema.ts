@@ -157,12 +157,21 @@ export interface NewsTable {
   /** Body as HTML. */
   content: string;
   addtime: number;
+  /** 1 written by the shop, 0 an excerpt. */
+  afrom: Generated<number>;
+  /** Visits of the news detail. */
+  hit: Generated<number>;
 }
 
 export interface NoticesTable {
   id: Generated<number>;
+  /** The one-line text of the home screen's strip. */
   content: string;
   addtime: number;
+  /** The title in the message list; empty: the one-line text stands for it. */
+  title: Generated<string>;
+  /** HTML body of the notice's detail; empty: the one-line text stands for it. */
+  body: Generated<string>;
 }
 
 export interface ServiceCentresTable {
@@ -329,6 +338,8 @@ export interface OrdersTable {
   fa_time: Generated<number>;
   confirm_time: Generated<number>;
   cancel_time: Generated<number>;
+  /** 1 once the member withdrew an after-sale request: no further request is taken. */
+  after_sale_closed: Generated<number>;
 }
 
 /** A payment asked of the payment provider for the cash of one or more orders. */
@@ -418,6 +429,152 @@ export interface MemberMessagesTable {
   created_at: number;
 }
 
+/** A post of the discovery feed. */
+export interface FeedPostsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Plain text. */
+  title: string;
+  /** JSON text of a list of uploaded picture paths. */
+  img: string;
+  created_at: number;
+  /** 0 while the post stands, else when its author deleted it. */
+  deleted_at: Generated<number>;
+}
+
+/** One member's like of one post (at most one). */
+export interface FeedLikesTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/** A comment on a post, or (with `parent_id`) a reply to one of its comments. */
+export interface FeedCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+/** A member has read an official notice. */
+export interface NoticeReadsTable {
+  notice_id: number;
+  member_id: number;
+  read_at: number;
+}
+
+/** An entry of the help centre; `type` 1 the members' help list. */
+export interface HelpEntriesTable {
+  id: Generated<number>;
+  type: Generated<number>;
+  title: string;
+  /** Plain text. */
+  note: string;
+  sort: Generated<number>;
+}
+
+/** A member's feedback for the operator. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** A message left on the cooperation form. */
+export interface CooperationMessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 0 agent cooperation, 1 service-centre cooperation, null not given. */
+  kind: number | null;
+  lxr: string;
+  lx_mobile: string;
+  msg: string;
+  /** The client address it came from. */
+  address: Generated<string>;
+  created_at: number;
+}
+
+/** Requests counted per scope, subject and time window (throttles). */
+export interface ThrottleCountersTable {
+  scope: string;
+  subject: string;
+  /** The window's start time divided by its length. */
+  slot: number;
+  hits: number;
+}
+
+/**
+ * An after-sale request of an order. `return_type` 0 refund only, 1 return with refund, 2 exchange;
+ * `order_status` 0 under review, 1 approved, 2 refused, 3 withdrawn, 4 done, 6 refund payout failed.
+ * The refund per fund is fixed when the request is made (fen; `refund_points` whole points,
+ * `refund_score` what they were worth).
+ */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  return_type: number;
+  status_before: number;
+  order_status: number;
+  is_open: number;
+  return_rea: string;
+  user_note: string;
+  img: string;
+  refuse_reason: Generated<string>;
+  refund_money: Generated<number>;
+  refund_coin: Generated<number>;
+  refund_fu: Generated<number>;
+  refund_points: Generated<number>;
+  refund_score: Generated<number>;
+  freight_refunded: Generated<number>;
+  /** '' none yet, paying, failed, paid. */
+  payout: Generated<string>;
+  /** When the payout was last taken up. */
+  payout_at: Generated<number>;
+  return_exp_com: Generated<string>;
+  return_exp_num: Generated<string>;
+  new_exp_com: Generated<string>;
+  new_exp_num: Generated<string>;
+  add_time: number;
+  status_time1: Generated<number>;
+  status_time2: Generated<number>;
+  status_time3: Generated<number>;
+  return_time: Generated<number>;
+  received_time: Generated<number>;
+  done_time: Generated<number>;
+}
+
+/** A refund of (part of) a payment at its provider; `purpose` names what it refunds, once. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  purpose: string;
+  payment_id: number;
+  order_id: number | null;
+  amount: number;
+  /** pending, done, failed. */
+  status: string;
+  provider_ref: Generated<string>;
+  failure: Generated<string>;
+  created_at: number;
+  done_at: Generated<number>;
+}
+
+/** Tracking events the operator gives the sandbox carrier (`npm run shop -- track`). */
+export interface TrackingSandboxEventsTable {
+  id: Generated<number>;
+  carrier: string;
+  tracking_number: string;
+  context: string;
+  state: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   member_tokens: MemberTokensTable;
@@ -452,6 +609,17 @@ export interface Database {
   check_ins: CheckInsTable;
   real_name_applications: RealNameApplicationsTable;
   cancelled_numbers: CancelledNumbersTable;
+  feed_posts: FeedPostsTable;
+  feed_likes: FeedLikesTable;
+  feed_comments: FeedCommentsTable;
+  notice_reads: NoticeReadsTable;
+  help_entries: HelpEntriesTable;
+  feedback: FeedbackTable;
+  cooperation_messages: CooperationMessagesTable;
+  throttle_counters: ThrottleCountersTable;
+  after_sales: AfterSalesTable;
+  payment_refunds: PaymentRefundsTable;
+  tracking_sandbox_events: TrackingSandboxEventsTable;
 }
 
 /** Commission earned on an invited member's order. Money in fen; `is_fon` 1 frozen, 0 settled, 2 refunded. */

@@ -17,6 +17,11 @@ import { paymentsEndpoints } from './payments/endpoints.ts';
 import { regionsEndpoints } from './regions/endpoints.ts';
 import { tradePasswordEndpoints } from './trade-password/endpoints.ts';
 import { realNameEndpoints } from './real-name/endpoints.ts';
+import { feedEndpoints } from './feed/endpoints.ts';
+import { messagesEndpoints } from './messages/endpoints.ts';
+import { feedbackEndpoints } from './feedback/endpoints.ts';
+import { afterSaleEndpoints } from './after-sale/endpoints.ts';
+import { trackingEndpoints } from './tracking/endpoints.ts';
 import { fundsEndpoints } from './funds/endpoints.ts';
 import { withdrawalsEndpoints } from './withdrawals/endpoints.ts';
 import { checkInEndpoints } from './check-in/endpoints.ts';
@@ -45,6 +50,11 @@ export const features: Feature[] = [
   paymentsEndpoints,
   tradePasswordEndpoints,
   realNameEndpoints,
+  feedEndpoints,
+  messagesEndpoints,
+  feedbackEndpoints,
+  afterSaleEndpoints,
+  trackingEndpoints,
   fundsEndpoints,
   withdrawalsEndpoints,
   checkInEndpoints,

@@ -5,7 +5,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { AddressBook, type AddressFields } from '../features/addresses/service.ts';
 import { moveFund } from '../features/funds/ledger.ts';
 import { OrderPlacement, type PlacementDeps } from '../features/orders/placement.ts';
-import { SandboxPaymentProvider } from '../features/payments/sandbox.ts';
+import { SANDBOX_ALIPAY, SandboxPaymentProvider } from '../features/payments/sandbox.ts';
 import { handleNotification } from '../features/payments/service.ts';
 
 /*
@@ -39,7 +39,8 @@ export async function placeDemoOrders(database: SeedDatabase, clock: Clock, orde
   // Demo orders are paid at the sandbox cashier (they are laid out in sandbox mode only), which
   // keeps the shop's clock while each placement runs at its order's own time.
   const cashier = new SandboxPaymentProvider(database.db, clock);
-  const deps = (at: number): PlacementDeps => ({ db: database.db, dialect: database.dialect, clock: () => at, payments: cashier });
+  const alipay = new SandboxPaymentProvider(database.db, clock, SANDBOX_ALIPAY);
+  const deps = (at: number): PlacementDeps => ({ db: database.db, dialect: database.dialect, clock: () => at, payments: cashier, alipay });
 
   for (const order of orders) {
     const at = deps(order.at);

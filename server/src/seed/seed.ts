@@ -8,6 +8,7 @@ import { settingsRepo } from '../features/settings/repo.ts';
 import { storesRepo } from '../features/stores/repo.ts';
 import { DEMO_EXPRESS, seedCatalogue } from './catalogue.ts';
 import { seedCheckout } from './checkout.ts';
+import { seedCommunity } from './community.ts';
 import { demoMemberOptionsFromEnv, seedDemoMember, type DemoMemberOptions } from './demo-member.ts';
 import {
   bannerPicturePath,
@@ -68,6 +69,7 @@ async function layOut(
     // After the claim, which makes a second server starting at once wait for this one.
     await seedDemoMember(trx, clock, demoMember);
     await seedCheckout(trx, clock, demoMember.mode);
+    await seedCommunity(trx);
     if (!claimed) return { result: { seeded: false, settingsAdded: await settings.addMissing(demoSettings) } };
 
     const now = clock();

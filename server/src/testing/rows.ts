@@ -64,6 +64,11 @@ export function storedRows(db: Kysely<Database>) {
       await db.updateTable('cart_lines').set({ num }).where('goods_id', '=', goodsId).execute();
     },
 
+    /** A member's messages, oldest first. */
+    async messagesOf(memberId: number) {
+      return db.selectFrom('member_messages').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
+    },
+
     async order(id: number) {
       return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     },

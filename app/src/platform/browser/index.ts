@@ -93,6 +93,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     alipay: {
       async pay(orderInfo) {
+        // The server's sandbox Alipay gets the same cashier as its sandbox WeChat Pay.
+        if (isSandboxPayment(orderInfo)) {
+          const { payAtCashier } = await import('./cashier.ts');
+          return payAtCashier(orderInfo, { baseUrl: settings.apiUrl, storage });
+        }
         return ended(await ask({ action: '支付宝支付', detail: describe(orderInfo) }), undefined);
       },
     },

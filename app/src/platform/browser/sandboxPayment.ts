@@ -3,7 +3,8 @@
  * cashier so the platform can recognise it without loading the cashier.
  */
 export interface SandboxPaymentInfo {
-  provider: 'sandbox';
+  /** WeChat Pay's stand-in "sandbox", or Alipay's "sandbox_alipay". */
+  provider: 'sandbox' | 'sandbox_alipay';
   payment_no: string;
   /** Yuan with two places. */
   amount: string;
@@ -14,5 +15,5 @@ export interface SandboxPaymentInfo {
 export function isSandboxPayment(info: unknown): info is SandboxPaymentInfo {
   if (info === null || typeof info !== 'object') return false;
   const fields = info as Record<string, unknown>;
-  return fields.provider === 'sandbox' && typeof fields.payment_no === 'string' && fields.payment_no !== '';
+  return (fields.provider === 'sandbox' || fields.provider === 'sandbox_alipay') && typeof fields.payment_no === 'string' && fields.payment_no !== '';
 }

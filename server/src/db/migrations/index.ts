@@ -8,7 +8,9 @@ import { catalogue } from './0005_catalogue.ts';
 import { orders } from './0006_orders.ts';
 import { uploads } from './0007_uploads.ts';
 import { memberMessages } from './0008_member_messages.ts';
+import { afterCare } from './0009_after_care.ts';
 import { account } from './0010_account.ts';
+import { community } from './0011_community.ts';
 import { earnings } from './0012_earnings.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
@@ -30,6 +32,8 @@ export const migrations: Record<string, MigrationStep> = {
   '0006_orders': orders,
   '0007_uploads': uploads,
   '0008_member_messages': memberMessages,
+  '0009_after_care': afterCare,
   '0010_account': account,
+  '0011_community': community,
   '0012_earnings': earnings,
 };

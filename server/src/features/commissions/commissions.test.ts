@@ -4,6 +4,7 @@ import { commissionsOf, invitedShopper, ledgerSums, paidOrder, received, setRate
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { setSetting, shopper } from '../../testing/shop.ts';
+import { AfterSales } from '../after-sale/service.ts';
 import { commissionOf, refundCommissions, settleCommissions } from './service.ts';
 
 const DAY = 86_400;
@@ -42,7 +43,7 @@ describe.each(testDatabases())('commissions on $name', (testDatabase) => {
   });
 
   it('settles only after the after-sale window closes from the receipt, into the withdrawable balance', async () => {
-    await setSetting(server, 'commission_settle_days', '7');
+    await setSetting(server, 'after_sale.window_days', '7');
     const inviter = await shopper(server);
     const buyer = await invitedShopper(server, inviter.id, { balance: 30_000 });
     const kept = await paidOrder(server, buyer, 10_000);
@@ -103,6 +104,23 @@ describe.each(testDatabases())('commissions on $name', (testDatabase) => {
       expect(stored.balance).toBe(row!.is_fon === 0 ? 1_000 : 0);
       expect(sums).toMatchObject({ balance: stored.balance, frozen_balance: 0 });
     }
+  });
+
+  it('a completed after-sale refund refunds the frozen commission; an open request holds the settlement', async () => {
+    const afterSales = new AfterSales(server.services);
+    const inviter = await shopper(server);
+    const buyer = await invitedShopper(server, inviter.id, { balance: 30_000 });
+    const order = await paidOrder(server, buyer, 10_000);
+    await received(server, buyer, order);
+    expect(await buyer.post.raw('/api/user/return_goods', { id: order.id, return_type: 0, return_rea: '不想要了', note: '不合适' })).toMatchObject({ code: 0 });
+    // The window has closed, but the request is still open: nothing settles.
+    expect(await settleCommissions(server.services, server.clock() + 30 * DAY)).toBe(0);
+    await afterSales.approve(order.ordersn);
+    expect(await afterSales.complete(order.ordersn)).toBe('refunded');
+    expect((await commissionsOf(db(), inviter.id))[0]).toMatchObject({ is_fon: 2 });
+    expect(await profile(inviter.post)).toMatchObject({ frozen_balance: '0.00', balance: '0.00' });
+    const { stored, sums } = await ledgerSums(db(), inviter.id);
+    expect(sums).toMatchObject({ frozen_balance: stored.frozen_balance, balance: stored.balance });
   });
 
   it('rounds the commission to the fen, an exact half upward', () => {

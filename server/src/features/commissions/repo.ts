@@ -45,6 +45,8 @@ export function commissionsRepo(db: Kysely<Database>) {
         .where('o.status', 'in', RECEIVED)
         .where('o.confirm_time', '>', 0)
         .where('o.confirm_time', '<=', receivedBy)
+        // No after-sale request of the order may still be open.
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('after_sales as a').select('a.id').whereRef('a.order_id', '=', 'c.order_id').where('a.is_open', '=', 1))))
         .select('c.id')
         .orderBy('c.id')
         .limit(limit)

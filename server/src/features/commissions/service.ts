@@ -4,14 +4,12 @@ import type { Dialect } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { moveFund } from '../funds/ledger.ts';
+import { afterCareTerms } from '../orders/after-care-terms.ts';
 import { settingsRepo } from '../settings/repo.ts';
 import { commissionsRepo } from './repo.ts';
 
-/** Settings: days after receipt until a commission settles; the promotion rate in percent. */
-export const SETTLE_DAYS_KEY = 'commission_settle_days';
-export const DEFAULT_SETTLE_DAYS = 7;
+/** Setting: the promotion rate in percent. */
 const RATE_KEY = 'distribution1';
-const DAY = 86_400;
 
 /** The commission kind by the inviter's level: 0 ordinary → sale, 1 VIP, 2 agent. */
 export function commissionKind(inviterLevel: number): number {
@@ -28,12 +26,6 @@ export function commissionOf(base: number, rate: number): number {
 async function rateHundredths(db: Kysely<Database>): Promise<number> {
   const n = Number((await settingsRepo(db).get(RATE_KEY)) ?? '');
   return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0;
-}
-
-export async function settleDays(db: Kysely<Database>): Promise<number> {
-  const text = (await settingsRepo(db).get(SETTLE_DAYS_KEY)) ?? '';
-  const n = Number(text);
-  return text.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : DEFAULT_SETTLE_DAYS;
 }
 
 /**
@@ -95,7 +87,8 @@ async function settleOne(trx: Kysely<Database>, id: number, at: number): Promise
  */
 export async function settleCommissions(deps: { db: Kysely<Database>; dialect: Dialect }, asOf: number): Promise<number> {
   const { db, dialect } = deps;
-  const receivedBy = asOf - (await settleDays(db)) * DAY;
+  // The after-sale window of the orders feature: days from the receipt (default 7).
+  const receivedBy = asOf - (await afterCareTerms(db)).afterSaleSeconds;
   let settled = 0;
   let after = 0;
   for (;;) {

@@ -1,5 +1,6 @@
 import type { Banner, NewsItem, Notice } from '@helan/contract';
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Database, NewBanner, NewNews, NewNotice } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 
@@ -37,16 +38,86 @@ export function contentRepo(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Newest first, each with whether `memberId` has read it. */
+    async noticeMessages(memberId: number, { limit, offset }: Paging) {
+      return db
+        .selectFrom('notices')
+        .leftJoin('notice_reads', (join) => join.onRef('notice_reads.notice_id', '=', 'notices.id').on('notice_reads.member_id', '=', memberId))
+        .select(['notices.id', 'notices.title', 'notices.content', 'notices.addtime', 'notice_reads.read_at'])
+        .orderBy('notices.addtime', 'desc')
+        .orderBy('notices.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    async notice(id: number) {
+      return db.selectFrom('notices').select(['id', 'title', 'content', 'body', 'addtime']).where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Records that the member read the notice; reading it again changes nothing. */
+    async markNoticeRead(noticeId: number, memberId: number, at: number): Promise<void> {
+      await db
+        .insertInto('notice_reads')
+        .values({ notice_id: noticeId, member_id: memberId, read_at: at })
+        .onConflict((oc) => oc.columns(['member_id', 'notice_id']).doNothing())
+        .execute();
+    },
+
+    /** Whether a notice published at or after `since` is still unread by the member. */
+    async hasUnreadNotice(memberId: number, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('notices')
+        .select('notices.id')
+        .where('notices.addtime', '>=', since)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('notice_reads')
+                .select('notice_reads.notice_id')
+                .whereRef('notice_reads.notice_id', '=', 'notices.id')
+                .where('notice_reads.member_id', '=', memberId),
+            ),
+          ),
+        )
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Counts one visit of a news item and gives it as it then is, or undefined when there is none. */
+    async visitNews(id: number) {
+      return db
+        .updateTable('news')
+        .set({ hit: sql<number>`hit + 1` })
+        .where('id', '=', id)
+        .returning(['id', 'title', 'content', 'addtime', 'afrom', 'hit'])
+        .executeTakeFirst();
+    },
+
+    /** Help entries of a kind, in their order. */
+    async helpEntries(type: number) {
+      return db.selectFrom('help_entries').select(['id', 'title', 'note']).where('type', '=', type).orderBy('sort').orderBy('id').execute();
+    },
+
+    async addHelpEntry(entry: { type: number; title: string; note: string; sort: number }): Promise<void> {
+      await db.insertInto('help_entries').values(entry).execute();
+    },
+
+    async hasHelpEntries(): Promise<boolean> {
+      return (await db.selectFrom('help_entries').select('id').limit(1).executeTakeFirst()) !== undefined;
+    },
+
     async addBanner(banner: NewBanner): Promise<void> {
       await db.insertInto('banners').values(banner).execute();
     },
 
-    async addNews(item: NewNews): Promise<void> {
-      await db.insertInto('news').values(item).execute();
+    async addNews(item: NewNews): Promise<number> {
+      return (await db.insertInto('news').values(item).returning('id').executeTakeFirstOrThrow()).id;
     },
 
-    async addNotice(notice: NewNotice): Promise<void> {
-      await db.insertInto('notices').values(notice).execute();
+    async addNotice(notice: NewNotice): Promise<number> {
+      return (await db.insertInto('notices').values(notice).returning('id').executeTakeFirstOrThrow()).id;
     },
   };
 }

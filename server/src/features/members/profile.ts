@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../../db/schema.ts';
 import { NOT_SIGNED_IN_MESSAGE } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
+import { hasUnreadMessages } from '../messages/service.ts';
 import { settingsRepo } from '../settings/repo.ts';
 import { ensureGameCode } from './accounts.ts';
 import { accountsRepo } from './repo.ts';
@@ -32,8 +33,7 @@ export async function loadUserProfile(db: Kysely<Database>, memberId: number): P
     fans,
     vip,
     agentTerms: row.is_agent === 2 ? await agentTerms(db) : null,
-    // Members get no messages yet; the flag follows them once they do.
-    unreadMessages: false,
+    unreadMessages: await hasUnreadMessages(db, row),
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { Paging } from '../../http/input.ts';
 
 export interface NewMemberMessage {
   memberId: number;
@@ -31,6 +32,38 @@ export function memberMessagesRepo(db: Kysely<Database>) {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
+    },
+
+    /** The member's messages of a kind, newest first. */
+    async list(memberId: number, kind: MessageKind, { limit, offset }: Paging) {
+      return db
+        .selectFrom('member_messages')
+        .select(['id', 'title', 'created_at', 'is_read'])
+        .where('member_id', '=', memberId)
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    /** One message, only if it is the member's. */
+    async own(memberId: number, id: number) {
+      return db
+        .selectFrom('member_messages')
+        .select(['id', 'title', 'note', 'order_id', 'created_at'])
+        .where('id', '=', id)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+    },
+
+    async markRead(memberId: number, id: number): Promise<void> {
+      await db.updateTable('member_messages').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).where('is_read', '=', 0).execute();
+    },
+
+    async hasUnread(memberId: number): Promise<boolean> {
+      const row = await db.selectFrom('member_messages').select('id').where('member_id', '=', memberId).where('is_read', '=', 0).limit(1).executeTakeFirst();
+      return row !== undefined;
     },
   };
 }

@@ -4,12 +4,15 @@ import { BAD_INPUT_MESSAGE, ok } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
 import { Input, type FieldName } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
-import { toOrder } from './records.ts';
+import { OrderDetails } from './details.ts';
+import { ORDER_MESSAGES } from './messages.ts';
 import { STATUS, type OrderFilter } from './repo.ts';
 import { OrderLife } from './life.ts';
 import { OrderPlacement, type CheckoutLine } from './placement.ts';
 
 export const ORDER_PAGE_SIZE = 10;
+/** The order statuses of after-sale handling. */
+const AFTER_SALE_STATUSES = [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19];
 const MAX_NUM = 999;
 const MAX_CART_LINES = 50;
 const NOTE_MAX = 20;
@@ -81,12 +84,15 @@ function funds(input: Input<CheckoutFunds>) {
   };
 }
 
-/** `status` and `order_type` of the order list; empty means all. The "已完成/评价" tab's 4 also gives 5. */
+/**
+ * `status` and `order_type` of the order list; empty means all. The "已完成/评价" tab's 4 also gives
+ * 5; the after-sale list's 6 gives every after-sale status, 6 to 19.
+ */
 function orderFilter(input: Input<OrderListRequest>): OrderFilter {
   const status = input.has('status') ? input.int('status', { min: 0, max: 19 }) : null;
   const orderType = input.has('order_type') ? input.int('order_type', { min: 0, max: 1 }) : null;
   return {
-    statuses: status === null ? null : status === STATUS.received ? [STATUS.received, STATUS.reviewed] : [status],
+    statuses: status === null ? null : status === STATUS.received ? [STATUS.received, STATUS.reviewed] : status === STATUS.refundAsked ? AFTER_SALE_STATUSES : [status],
     orderType,
   };
 }
@@ -94,6 +100,7 @@ function orderFilter(input: Input<OrderListRequest>): OrderFilter {
 export function ordersEndpoints(services: Services): EndpointDef[] {
   const orders = new OrderPlacement(services);
   const life = new OrderLife(services);
+  const details = new OrderDetails(services);
   return [
     endpoint('/api/user/goods_sell', { auth: 'member' }, async (_input, { member }) => ok(await orders.discountOf(member.id))),
 
@@ -133,7 +140,16 @@ export function ordersEndpoints(services: Services): EndpointDef[] {
 
     endpoint('/api/user/order_list', { auth: 'member' }, async (input, { member }) => {
       const rows = await life.list(member.id, orderFilter(input), input.page(ORDER_PAGE_SIZE));
-      return ok(rows.map(toOrder));
+      return ok(await details.listed(rows));
+    }),
+
+    endpoint('/api/user/order_detail', { auth: 'member' }, async (input, { member }) => ok(await details.detail(member.id, input.id('id')))),
+
+    // Paying again from the detail goes through Alipay.
+    endpoint('/api/user/pay_agina_ali', { auth: 'member' }, async (input, { member }) => {
+      const info = await orders.payAgain(member.id, input.id('id'), services.alipay);
+      if (!info) throw new Refusal(ORDER_MESSAGES.notUnpaid);
+      return ok(info);
     }),
 
     endpoint('/api/user/close_order', { auth: 'member' }, async (input, { member }) => {

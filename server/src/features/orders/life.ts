@@ -8,9 +8,12 @@ import { goodsRepo } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
 import { earnCommissions } from '../commissions/service.ts';
 import { moveFund, type Fund } from '../funds/ledger.ts';
+import { ORDER_MESSAGE } from '../messages/order-messages.ts';
 import { closePaymentsOf } from '../payments/service.ts';
 import { ORDER_MESSAGES } from './messages.ts';
-import { ordersRepo, STATUS, type OrderFilter, type OrderRow } from './repo.ts';
+import { ordersRepo, STATUS, type OrderFilter, type OrderRow, type PaidLine } from './repo.ts';
+import { afterCareTerms } from './after-care-terms.ts';
+import { MESSAGE_KIND, notifyMember } from '../messages/service.ts';
 
 /** The fund columns of an order, by the fund they came from; returned when it is cancelled. */
 const ORDER_FUND_COLUMNS = { score_points: 'score', pay_fu: 'balance_buy', pay_coin: 'balance', pay_wine: 'wine_spirit' } as const;
@@ -37,8 +40,24 @@ export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: re
     trx,
     lines.map((line) => ({ goodsId: line.gid, memberId: line.member_id, num: line.num, at: paid.at })),
   );
+  for (const line of lines) {
+    const order = (await orders.find(line.id, line.member_id))!;
+    await notifyMember(trx, ORDER_MESSAGE.paid({ memberId: order.member_id, orderId: order.id, ordersn: order.ordersn, name: order.name, now: paid.at }));
+  }
   await earnCommissions(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
 }
+
+/** The orders among `ids` still unpaid (a payment's notification pays those). */
+export async function unpaidOrdersAmong(trx: Kysely<Database>, ids: readonly number[]): Promise<PaidLine[]> {
+  return ordersRepo(trx).unpaidAmong(ids);
+}
+
+/** The cash due of orders. */
+export async function cashDueOf(trx: Kysely<Database>, ids: readonly number[]) {
+  return ordersRepo(trx).cashDue(ids);
+}
+
+const AUTO_RECEIPT_BATCH = 200;
 
 /** An order after its placement: the member's list, cancellation, receipt and the 24-hour sweep. */
 export class OrderLife {
@@ -60,6 +79,34 @@ export class OrderLife {
   async cancel(memberId: number, orderId: number): Promise<void> {
     const now = this.deps.clock();
     await this.transaction((trx) => this.cancelIn(trx, { orderId, memberId, now }));
+  }
+
+  /**
+   * Shipped orders the member did not confirm within the setting's days are received by
+   * themselves, each with a message to the member. Returns how many.
+   */
+  async autoReceive(now: number): Promise<number> {
+    const { autoReceiptSeconds } = await afterCareTerms(this.deps.db);
+    let received = 0;
+    for (;;) {
+      const due = await ordersRepo(this.deps.db).shippedBy(now - autoReceiptSeconds, AUTO_RECEIPT_BATCH);
+      for (const order of due) {
+        const done = await this.transaction(async (trx) => {
+          if (!(await ordersRepo(trx).markReceived({ id: order.id, memberId: order.member_id, at: now }))) return false;
+          await notifyMember(trx, {
+            memberId: order.member_id,
+            kind: MESSAGE_KIND.order,
+            title: '订单已自动确认收货',
+            note: `您的订单${order.ordersn}发货已满${Math.round(autoReceiptSeconds / 86400)}天，系统已自动确认收货。`,
+            orderId: order.id,
+            now,
+          });
+          return true;
+        });
+        if (done) received++;
+      }
+      if (due.length < AUTO_RECEIPT_BATCH) return received;
+    }
   }
 
   /** Receipt of an own shipped order. */

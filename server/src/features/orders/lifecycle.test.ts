@@ -11,7 +11,7 @@ import { writeTransaction } from '../../db/transaction.ts';
 import { ordersEndpoints } from './endpoints.ts';
 import { OrderLife } from './life.ts';
 import { Shipping } from './shipping.ts';
-import { createPaymentProvider } from '../payments/provider.ts';
+import { createAlipayProvider, createPaymentProvider } from '../payments/provider.ts';
 import { startOrderSweeper } from './sweeper.ts';
 import {
   addGoods,
@@ -36,6 +36,7 @@ const inProduction = (services: Services): Services => ({
   ...services,
   config: { ...services.config, mode: 'production' },
   payments: createPaymentProvider('production', services.db, services.clock),
+  alipay: createAlipayProvider('production', services.db, services.clock),
 });
 
 describe.each(testDatabases())('orders after placement on $name', (testDatabase) => {

@@ -20,7 +20,10 @@ import { goodsRepo, type GoodsForOrder } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
 import { InsufficientFunds, memberFunds, moveFund, type Fund } from '../funds/ledger.ts';
 import { accountsRepo } from '../members/repo.ts';
-import { closePaymentsOf, openPayment, type OpenedPayment } from '../payments/service.ts';
+import { ORDER_MESSAGE } from '../messages/order-messages.ts';
+import { notifyMember } from '../messages/service.ts';
+import { closeOpenPaymentsAtProviders, closePaymentsOf, openPayment, type OpenedPayment } from '../payments/service.ts';
+import type { PaymentProvider } from '../payments/provider.ts';
 import { TradePasswords } from '../trade-password/service.ts';
 import { OrderLife } from './life.ts';
 import { CHECKOUT_TO_FUND, LIMIT_CODE, LIMIT_MESSAGE, ORDER_MESSAGES, WELFARE_CODE, WELFARE_MESSAGE } from './messages.ts';
@@ -87,7 +90,7 @@ interface Recorded {
   pieces: number;
 }
 
-export type PlacementDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'payments'>;
+export type PlacementDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'payments' | 'alipay'>;
 
 /**
  * Checkout and order placement: pricing, the purchase rules, stock, funds, and handing the cash
@@ -234,21 +237,27 @@ export class OrderPlacement {
     return this.handOver(placed);
   }
 
-  /** Starts a new payment for an own unpaid order; older payments of it can no longer pay it. */
-  async payAgain(memberId: number, orderId: number): Promise<PaymentOrderInfo | null> {
+  /**
+   * Starts a new payment for an own unpaid order (through WeChat Pay, or the provider named); the
+   * order's earlier payments are closed first, at their providers and here, so it has one open
+   * payment at a time. Money that still comes for a closed one goes back (payments feature).
+   */
+  async payAgain(memberId: number, orderId: number, provider: PaymentProvider = this.provider): Promise<PaymentOrderInfo | null> {
     const now = this.deps.clock();
     await this.life.refuseIfExpired(memberId, orderId, now);
+    const own = await ordersRepo(this.deps.db).find(orderId, memberId);
+    if (own && own.status === STATUS.unpaid && provider.available) await closeOpenPaymentsAtProviders(this.deps, own.id);
     const payment = await this.transaction(async (trx) => {
       if (!(await lockMember(trx, this.deps.dialect, memberId))) throw new Refusal(ORDER_MESSAGES.notFound);
       const order = await ordersRepo(trx).find(orderId, memberId);
       if (!order) throw new Refusal(ORDER_MESSAGES.notFound);
       if (order.status !== STATUS.unpaid) throw new Refusal(ORDER_MESSAGES.notUnpaid);
-      if (!this.provider.available) throw new Refusal(ORDER_MESSAGES.noCashPayment);
+      if (!provider.available) throw new Refusal(ORDER_MESSAGES.noCashPayment);
       await closePaymentsOf(trx, order.id, now);
-      const opened = await openPayment(trx, { memberId, provider: this.provider.id, amount: order.pay_money, orderIds: [order.id], at: now });
+      const opened = await openPayment(trx, { memberId, provider: provider.id, amount: order.pay_money, orderIds: [order.id], at: now });
       return { opened, pieces: order.num };
     });
-    return this.orderInfo(payment.opened, payment.pieces);
+    return this.orderInfo(payment.opened, payment.pieces, provider);
   }
 
   private async ownAddress(trx: Kysely<Database>, memberId: number, addressId: number): Promise<AddressRow> {
@@ -353,6 +362,7 @@ export class OrderPlacement {
       ordersns.push(ordersn);
       if (settled) {
         await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);
+        await notifyMember(trx, ORDER_MESSAGE.paid({ memberId, orderId: id, ordersn, name: line.goods.name, now }));
         await earnCommissions(trx, { orderIds: [id], at: now });
       } else owing.push({ id, cash: line.cash });
 
@@ -385,8 +395,8 @@ export class OrderPlacement {
     return { ordersns: placed.ordersns, payment: placed.payment ? await this.orderInfo(placed.payment, placed.pieces) : null };
   }
 
-  private async orderInfo(payment: OpenedPayment, pieces: number): Promise<PaymentOrderInfo> {
-    return this.provider.orderInfo({
+  private async orderInfo(payment: OpenedPayment, pieces: number, provider: PaymentProvider = this.provider): Promise<PaymentOrderInfo> {
+    return provider.orderInfo({
       paymentNo: payment.paymentNo,
       amount: payment.amount,
       subject: `禾岚优品订单（共${pieces}件）`,

@@ -13,6 +13,21 @@ export const STATUS = {
   received: 4,
   reviewed: 5,
   cancelled: 11,
+  /** After-sale: a refund (or return) asked for, refused, received back, agreed, awaiting the goods, goods sent back, refunded. */
+  refundAsked: 6,
+  refundRefused: 7,
+  refundConfirmed: 8,
+  refundAgreed: 9,
+  refundClosed: 10,
+  awaitingReturn: 12,
+  returnShipped: 13,
+  closed: 14,
+  refunded: 15,
+  /** After-sale: an exchange asked for, refused, approved, done. */
+  exchangeAsked: 16,
+  exchangeRefused: 17,
+  exchangeApproved: 18,
+  exchanged: 19,
 } as const;
 
 /**
@@ -163,6 +178,31 @@ export function ordersRepo(db: Kysely<Database>) {
     async markPaid(ids: readonly number[], at: number): Promise<void> {
       if (ids.length === 0) return;
       await db.updateTable('orders').set({ status: STATUS.paid, is_pay: 1, pay_time: at }).where('id', 'in', ids).execute();
+    },
+
+    /** The cash due of orders (for giving back money that came for orders no longer owed). */
+    async cashDue(ids: readonly number[]): Promise<{ id: number; pay_money: number }[]> {
+      if (ids.length === 0) return [];
+      return db.selectFrom('orders').select(['id', 'pay_money']).where('id', 'in', ids).orderBy('id').execute();
+    },
+
+    /**
+     * Moves an order from one of `from` to `to` (with the other changes given); false when it was in
+     * none of them. Every after-sale step of an order goes through here.
+     */
+    async moveStatus(change: { id: number; from: readonly number[]; to: number; set?: { after_sale_closed?: number; confirm_time?: number } }): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ status: change.to, ...change.set })
+        .where('id', '=', change.id)
+        .where('status', 'in', change.from)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Shipped orders shipped at or before `shippedBy`, for receipt by themselves. */
+    async shippedBy(shippedBy: number, limit: number): Promise<OrderRow[]> {
+      return db.selectFrom('orders').selectAll().where('status', '=', STATUS.shipped).where('fa_time', '<=', shippedBy).orderBy('id').limit(limit).execute();
     },
   };
 }

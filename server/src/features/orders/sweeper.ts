@@ -1,7 +1,8 @@
 import { OrderLife, type OrderLifeDeps } from './life.ts';
 
 /**
- * Cancels the unpaid orders whose 24 hours have run out, every `intervalSeconds`, for as long as
+ * Cancels the unpaid orders whose 24 hours have run out, and receives the shipped orders not
+ * confirmed in time, every `intervalSeconds`, for as long as
  * the server runs. Placements and order lists also sweep on their own; this keeps stock and funds
  * of forgotten orders from waiting for the next visitor. Returns the function that stops it (and waits for a sweep under way).
  */
@@ -13,6 +14,7 @@ export function startOrderSweeper(deps: OrderLifeDeps, options: { intervalSecond
     if (running) return;
     running = orders
       .sweep({ now: deps.clock() })
+      .then(() => orders.autoReceive(deps.clock()))
       .catch((error: unknown) => (options.onError ?? ((e) => console.error('order sweep failed', e)))(error))
       .finally(() => (running = null));
   }, intervalMs);

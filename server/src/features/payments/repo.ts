@@ -39,7 +39,7 @@ export function paymentsRepo(db: Kysely<Database>) {
     },
 
     async byNumber(paymentNo: string) {
-      return db.selectFrom('payments').select(['payment_no', 'amount', 'status', 'member_id']).where('payment_no', '=', paymentNo).executeTakeFirst();
+      return db.selectFrom('payments').select(['payment_no', 'amount', 'status', 'member_id', 'provider']).where('payment_no', '=', paymentNo).executeTakeFirst();
     },
 
     /**
@@ -71,6 +71,74 @@ export function paymentsRepo(db: Kysely<Database>) {
     async orderIdsOf(paymentId: number): Promise<number[]> {
       const rows = await db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).execute();
       return rows.map((row) => row.order_id);
+    },
+
+    /** The pending payments that cover the order, with their provider (to close them there). */
+    async pendingOf(orderId: number) {
+      return db
+        .selectFrom('payments')
+        .select(['id', 'payment_no', 'provider'])
+        .where('status', '=', 'pending')
+        .where('id', 'in', db.selectFrom('payment_orders').select('payment_id').where('order_id', '=', orderId))
+        .execute();
+    },
+
+    /** The paid payments that cover the order, locked on PostgreSQL while refunds of them are decided. */
+    async paidPaymentsOf(orderId: number, dialect: Dialect) {
+      let select = db
+        .selectFrom('payments')
+        .select(['id', 'payment_no', 'provider', 'amount', 'provider_ref', 'member_id'])
+        .where('status', '=', 'paid')
+        .where('id', 'in', db.selectFrom('payment_orders').select('payment_id').where('order_id', '=', orderId));
+      if (dialect === 'postgres') select = select.forUpdate();
+      return select.orderBy('id').execute();
+    },
+
+    async byId(id: number) {
+      return db.selectFrom('payments').select(['id', 'payment_no', 'provider', 'amount', 'provider_ref', 'member_id', 'status']).where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Refunds of a payment: every one, or those that count against it (asked or done). */
+    async refundsOf(paymentId: number) {
+      return db.selectFrom('payment_refunds').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute();
+    },
+
+    async refundByPurpose(purpose: string) {
+      return db.selectFrom('payment_refunds').selectAll().where('purpose', '=', purpose).executeTakeFirst();
+    },
+
+    async refund(id: number) {
+      return db.selectFrom('payment_refunds').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async insertRefund(refund: { refund_no: string; purpose: string; payment_id: number; order_id: number | null; amount: number; created_at: number }): Promise<number> {
+      const { id } = await db
+        .insertInto('payment_refunds')
+        .values({ ...refund, status: 'pending' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+
+    async setRefundNumber(id: number, refundNo: string): Promise<void> {
+      await db.updateTable('payment_refunds').set({ refund_no: refundNo }).where('id', '=', id).execute();
+    },
+
+    /** A failed refund asked again; false when it was not failed. */
+    async retryRefund(id: number): Promise<boolean> {
+      const result = await db.updateTable('payment_refunds').set({ status: 'pending', failure: '' }).where('id', '=', id).where('status', '=', 'failed').executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Pending → done or failed; false when it was no longer pending. */
+    async finishRefund(change: { id: number; to: 'done' | 'failed'; providerRef?: string; failure?: string; at: number }): Promise<boolean> {
+      const result = await db
+        .updateTable('payment_refunds')
+        .set({ status: change.to, provider_ref: change.providerRef ?? '', failure: (change.failure ?? '').slice(0, 200), done_at: change.to === 'done' ? change.at : 0 })
+        .where('id', '=', change.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
   };
 }

@@ -4,10 +4,24 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { settingsRepo } from '../settings/repo.ts';
-import type { PaymentProvider, PaymentRequest, VerifiedNotification } from './provider.ts';
+import type { PaymentProvider, PaymentRequest, RefundRequest, RefundResult, VerifiedNotification } from './provider.ts';
 
 /** The settings key of the sandbox provider's signing secret, made at first use. */
 export const SANDBOX_SECRET_KEY = 'payment.sandbox_secret';
+
+/** The settings key that makes the sandbox providers' refunds fail ("1"), to walk a failed payout. */
+export const SANDBOX_REFUNDS_FAIL_KEY = 'payment.sandbox_refunds_fail';
+
+export interface SandboxIdentity {
+  id: string;
+  name: string;
+  secretKey: string;
+}
+
+/** The sandbox stand-in for WeChat Pay. */
+export const SANDBOX_WECHAT: SandboxIdentity = { id: 'sandbox', name: 'payments (sandbox cashier)', secretKey: SANDBOX_SECRET_KEY };
+/** The sandbox stand-in for Alipay: its own id and signing secret. */
+export const SANDBOX_ALIPAY: SandboxIdentity = { id: 'sandbox_alipay', name: 'alipay (sandbox cashier)', secretKey: 'payment.sandbox_alipay_secret' };
 
 const FIELDS = ['amount', 'nonce', 'paid_at', 'payment_no', 'provider'] as const;
 
@@ -22,23 +36,31 @@ function canonical(fields: Record<(typeof FIELDS)[number], string>): string {
  * notification. The secret is a setting (`payment.sandbox_secret`), random unless set.
  */
 export class SandboxPaymentProvider implements PaymentProvider {
-  readonly id = 'sandbox';
-  readonly name = 'payments (sandbox cashier)';
+  readonly id: string;
+  readonly name: string;
   readonly sandbox = true;
   readonly available = true;
+  private readonly secretKey: string;
   private secret: Promise<string> | undefined;
+  /** Refunds asked of this provider, by our refund number: asking again gives the same answer. */
+  private readonly refunds = new Map<string, string>();
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {}
+    identity: SandboxIdentity = SANDBOX_WECHAT,
+  ) {
+    this.id = identity.id;
+    this.name = identity.name;
+    this.secretKey = identity.secretKey;
+  }
 
   private signingSecret(): Promise<string> {
     this.secret ??= (async () => {
       const settings = settingsRepo(this.db);
-      await settings.addMissing({ [SANDBOX_SECRET_KEY]: randomBytes(32).toString('hex') });
-      const secret = await settings.get(SANDBOX_SECRET_KEY);
-      if (secret === undefined) throw new Error(`the setting ${SANDBOX_SECRET_KEY} is missing`);
+      await settings.addMissing({ [this.secretKey]: randomBytes(32).toString('hex') });
+      const secret = await settings.get(this.secretKey);
+      if (secret === undefined) throw new Error(`the setting ${this.secretKey} is missing`);
       return secret;
     })();
     this.secret.catch(() => (this.secret = undefined));
@@ -62,7 +84,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
   /** The notification the sandbox cashier's "paid" stands for. */
   async notification(payment: { paymentNo: string; amount: number }): Promise<SandboxNotification> {
     const fields = {
-      provider: 'sandbox' as const,
+      provider: this.id,
       payment_no: payment.paymentNo,
       amount: fenToYuanText(payment.amount),
       paid_at: String(this.clock()),
@@ -85,5 +107,19 @@ export class SandboxPaymentProvider implements PaymentProvider {
     const amount = yuanToFen(complete.amount);
     if (amount === null) return null;
     return { paymentNo: complete.payment_no, amount, providerRef: `sandbox-${complete.nonce}` };
+  }
+
+  /** The sandbox keeps nothing open: a closed payment is refused by its status before it gets here. */
+  async close(): Promise<void> {}
+
+  /** Refunds succeed unless the setting `payment.sandbox_refunds_fail` is "1". */
+  async refund(request: RefundRequest): Promise<RefundResult> {
+    const done = this.refunds.get(request.refundNo);
+    if (done) return { ok: true, providerRef: done };
+    if ((await settingsRepo(this.db).get(SANDBOX_REFUNDS_FAIL_KEY)) === '1') return { ok: false, reason: 'sandbox refunds are set to fail' };
+    if (request.amount <= 0 || request.amount > request.total) return { ok: false, reason: 'refund amount out of range' };
+    const ref = `sandbox-refund-${randomBytes(6).toString('hex')}`;
+    this.refunds.set(request.refundNo, ref);
+    return { ok: true, providerRef: ref };
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Order } from '@helan/contract';
+import type { ListedOrder as Order } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import type { Outcome } from '../../../platform/types.ts';
 import { createFakeContext, type FakeContext, type Replies, type Script } from '../../../testing/fakeContext.ts';
@@ -43,6 +43,11 @@ function order(id: number, over: Partial<Order> = {}): Order {
     fa_time: 0,
     confirm_time: 0,
     cancel_time: 0,
+    after_sale_kind: 0,
+    change_id: 0,
+    freight_refundable: 0,
+    refunded_money: '',
+    refunded_coin: '',
     exp_com: '',
     exp_num: '',
     exp_name: '',
@@ -180,11 +185,13 @@ describe('order list: cards', () => {
   type Case = [string, Partial<Order>, string, OrderButton[]];
   const shopCases: Case[] = [
     ['unpaid', { status: 0 }, '待付款', ['cancel', 'payAgain']],
-    ['paid', { status: 1, is_pay: 1 }, '待发货', ['refund']],
+    ['paid', { status: 1, is_pay: 1, after_sale_kind: 1 }, '待发货', ['refund']],
     ['awaiting shipment, not marked paid', { status: 1, is_pay: 0 }, '待发货', []],
-    ['shipped', { status: 3, is_pay: 1 }, '待收货', ['refund', 'receipt', 'logistics']],
-    ['received', { status: 4, is_pay: 1 }, '已完成', ['afterSale', 'review', 'logistics']],
-    ['reviewed', { status: 5, is_pay: 1 }, '已评价', ['afterSale']],
+    ['shipped', { status: 3, is_pay: 1, after_sale_kind: 1 }, '待收货', ['refund', 'receipt', 'logistics']],
+    ['shipped, its refund withdrawn before', { status: 3, is_pay: 1, after_sale_kind: 0 }, '待收货', ['receipt', 'logistics']],
+    ['received', { status: 4, is_pay: 1, after_sale_kind: 2 }, '已完成', ['afterSale', 'review', 'logistics']],
+    ['received, past the after-sale window', { status: 4, is_pay: 1, after_sale_kind: 0 }, '已完成', ['review', 'logistics']],
+    ['reviewed', { status: 5, is_pay: 1, after_sale_kind: 2 }, '已评价', ['afterSale']],
     ['cancelled', { status: 11 }, '', []],
     ['in after-sale', { status: 6, is_pay: 1 }, '', []],
   ];

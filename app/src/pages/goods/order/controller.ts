@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { yuanToFen, type Order } from '@helan/contract';
+import { yuanToFen, type ListedOrder as Order } from '@helan/contract';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
 import { latestLoads } from '../../../app/latest.ts';
 import { storeOrderKind } from '../../../shared/checkout/index.ts';
@@ -233,8 +233,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
     buttons(order: Order): OrderButton[] {
       const status = statusOf(order);
       const shown: OrderButton[] = [];
-      if (shop.value && (status === 4 || status === 5)) shown.push('afterSale');
-      if (shop.value && (status === 1 || status === 3) && Number(order.is_pay) === 1) shown.push('refund');
+      // The server says what after-sale the order still allows (window, an open or withdrawn request).
+      const kind = Number(order.after_sale_kind);
+      if (shop.value && (status === 4 || status === 5) && kind === 2) shown.push('afterSale');
+      if (shop.value && (status === 1 || status === 3) && Number(order.is_pay) === 1 && kind === 1) shown.push('refund');
       if (shop.value && status === 0) shown.push('cancel');
       if (status === 0) shown.push('payAgain');
       if (status === 4) shown.push('review');

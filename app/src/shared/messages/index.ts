@@ -1,0 +1,2 @@
+/** Pieces of the message and news screens. */
+export { serverTimeText } from './time.ts';

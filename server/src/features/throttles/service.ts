@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../refusal.ts';
+import { throttlesRepo } from './repo.ts';
+
+/** How many requests of one kind a subject (a member, a client address) may make per window. */
+export interface ThrottleRule {
+  /** Names the kind of request; counters of different scopes never mix. */
+  scope: string;
+  limit: number;
+  windowSeconds: number;
+  /**
+   * Where windows start, in seconds after a multiple of their length: 16 × 3600 with a day's
+   * window makes days run from midnight in China (UTC+8).
+   */
+  offsetSeconds?: number;
+  /** The refusal when the window is full. */
+  message: string;
+}
+
+/** Whole days in China time (UTC+8). */
+export const CHINA_DAY = { windowSeconds: 86_400, offsetSeconds: 16 * 3600 } as const;
+
+/**
+ * Counts one request of `subject` under `rule` at time `now` and refuses it when the window is
+ * already full. Run it in the transaction of what it guards, after that request's own checks,
+ * so a refused or failed request is not counted.
+ */
+export async function enforceThrottle(db: Kysely<Database>, rule: ThrottleRule, subject: string | number, now: number): Promise<void> {
+  const offset = rule.offsetSeconds ?? 0;
+  const key = { scope: rule.scope, subject: String(subject), slot: Math.floor((now - offset) / rule.windowSeconds) };
+  const repo = throttlesRepo(db);
+  const hits = await repo.hit(key, rule.limit);
+  if (hits === null) throw new Refusal(rule.message);
+  // A new window for this subject: the old ones are of no more use.
+  if (hits === 1) await repo.dropBefore(key);
+}
