@@ -119,7 +119,7 @@ export const screens = [
   row('pages/my/favorites', '', {}, () => import('../pages/my/favorites/view.vue')),
   row('pages/my/aboutHelan', '', {}, () => import('../pages/my/aboutHelan/view.vue')),
   row('pages/my/wuliu', '', {}, () => import('../pages/my/wuliu/view.vue')),
-  row('pages/my/yaoqing', ''),
+  row('pages/my/yaoqing', '', {}, () => import('../pages/my/yaoqing/view.vue')),
   row('pages/my/dailishouyi', ''),
   row('pages/my/viphuoyue', ''),
   row('pages/my/huoyuemingxi', ''),

@@ -16,8 +16,8 @@ export const settings = {
   youxiId: env.VITE_YOUXI_ID || 'gh_helan_game',
   /** Where the goods share text sends people to get the app. */
   appDownloadUrl: env.VITE_APP_DOWNLOAD_URL || `${withSlash(origin)}download`,
-  /** Base address of the invitation landing page; the member's code is appended. */
-  inviteBaseUrl: env.VITE_INVITE_BASE_URL || `${withSlash(origin)}invite?code=`,
+  /** The invitation landing base address (ending in "/"); the landing page's path and the member's code follow it. */
+  inviteBaseUrl: withSlash(env.VITE_INVITE_BASE_URL || origin),
   /** Platform name the browser build reports ("android" or "ios"). */
   platform: (env.VITE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
   /** The two operator lines at the foot of the about page. */
