@@ -57,7 +57,7 @@ export const screens = [
   row('pages/index/index', '禾岚优品', { tab, bar: platform }, () => import('../pages/index/index/view.vue')),
   row('pages/index/invite', '禾岚数字', { bar: platform }, () => import('../pages/index/invite/view.vue')),
   row('pages/classify/index', '', { tab, pullDownRefresh: true, noBounce: true }, () => import('../pages/classify/index/view.vue')),
-  row('pages/exchange/index', '', { tab }),
+  row('pages/exchange/index', '', { tab }, () => import('../pages/exchange/index/view.vue')),
   row('pages/find/index', '发现', { tab }, () => import('../pages/find/index/view.vue')),
   row('pages/find/publish', '', {}, () => import('../pages/find/publish/view.vue')),
   row('pages/my/my', '', { tab }, () => import('../pages/my/my/view.vue')),
