@@ -62,7 +62,7 @@ button[disabled]{opacity:.5}
   var $ = function(id){ return document.getElementById(id); };
   var say = function(text){ $('message').textContent = text; };
   var post = function(path, fields){
-    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) }).then(function(r){ return r.json(); });
+    return fetch('/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) }).then(function(r){ return r.json(); });
   };
   if (code) post('api/login/inviter', { game_code: code }).then(function(reply){
     if (reply.code === 0 && reply.data) $('who').textContent = reply.data.nickname + ' 邀请您加入禾岚优品';
