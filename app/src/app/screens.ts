@@ -121,8 +121,8 @@ export const screens = [
   row('pages/my/wuliu', '', {}, () => import('../pages/my/wuliu/view.vue')),
   row('pages/my/yaoqing', '', {}, () => import('../pages/my/yaoqing/view.vue')),
   row('pages/my/dailishouyi', ''),
-  row('pages/my/viphuoyue', ''),
-  row('pages/my/huoyuemingxi', ''),
+  row('pages/my/viphuoyue', '', {}, () => import('../pages/my/viphuoyue/view.vue')),
+  row('pages/my/huoyuemingxi', '', {}, () => import('../pages/my/huoyuemingxi/view.vue')),
 ] as const satisfies readonly ScreenRow[];
 
 type Table = (typeof screens)[number];
