@@ -120,7 +120,7 @@ export const screens = [
   row('pages/my/aboutHelan', '', {}, () => import('../pages/my/aboutHelan/view.vue')),
   row('pages/my/wuliu', '', {}, () => import('../pages/my/wuliu/view.vue')),
   row('pages/my/yaoqing', '', {}, () => import('../pages/my/yaoqing/view.vue')),
-  row('pages/my/dailishouyi', ''),
+  row('pages/my/dailishouyi', '', {}, () => import('../pages/my/dailishouyi/view.vue')),
   row('pages/my/viphuoyue', '', {}, () => import('../pages/my/viphuoyue/view.vue')),
   row('pages/my/huoyuemingxi', '', {}, () => import('../pages/my/huoyuemingxi/view.vue')),
 ] as const satisfies readonly ScreenRow[];
