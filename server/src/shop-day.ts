@@ -4,8 +4,10 @@
  * ranking, dividends, daily limits and the operator's `--as-of` all count days with these.
  */
 
-const OFFSET_SECONDS = 8 * 3600;
-const DAY_SECONDS = 86_400;
+/** China's offset from UTC, all year. */
+export const CHINA_OFFSET_SECONDS = 8 * 3600;
+export const DAY_SECONDS = 86_400;
+const OFFSET_SECONDS = CHINA_OFFSET_SECONDS;
 
 /** The shop day of a moment (seconds since 1970): whole days since 1970-01-01 in China. */
 export function shopDay(at: number): number {

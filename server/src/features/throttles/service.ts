@@ -1,3 +1,4 @@
+import { CHINA_OFFSET_SECONDS, DAY_SECONDS } from '../../shop-day.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../refusal.ts';
@@ -19,7 +20,8 @@ export interface ThrottleRule {
 }
 
 /** Whole days in China time (UTC+8). */
-export const CHINA_DAY = { windowSeconds: 86_400, offsetSeconds: 16 * 3600 } as const;
+// Slots are `shopDay(now)`: the shop's day, turning at midnight in China.
+export const CHINA_DAY = { windowSeconds: DAY_SECONDS, offsetSeconds: -CHINA_OFFSET_SECONDS } as const;
 
 /**
  * Counts one request of `subject` under `rule` at time `now` and refuses it when the window is
