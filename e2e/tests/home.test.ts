@@ -49,8 +49,9 @@ describe('home tab', () => {
   });
 
   it('switches tabs with the tab bar', async () => {
-    await page.locator('[data-tab="pages/my/my"]').click();
-    await expect.poll(() => hash(page)).toBe('#/pages/my/my');
+    // A visitor on "我的" is sent to sign in (its profile asks for a member), so the tabs are walked on the others.
+    await page.locator('[data-tab="pages/exchange/index"]').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/exchange/index');
     await page.locator('[data-tab="pages/classify/index"]').click();
     await expect.poll(() => hash(page)).toBe('#/pages/classify/index');
     await page.locator('[data-tab="pages/index/index"]').click();
