@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, type Script } from '../../../testing/fakeContext.ts';
+import { BANK_KEYS } from '../../../shared/storage/index.ts';
 import { createSettingScreen, LOGIN_PASSWORD_PATH, NOTICE_KEY, TRADE_PASSWORD_PATH } from './controller.ts';
 
 async function open(options: { version?: string; platform?: 'android' | 'ios'; logOff?: Script<'api/user/log_off'>; notice?: string | number } = {}) {
@@ -17,6 +18,8 @@ async function open(options: { version?: string; platform?: 'android' | 'ios'; l
   if (options.notice !== undefined) ctx.storage.set(NOTICE_KEY, options.notice);
   ctx.storage.set('token', 'tok');
   ctx.storage.set('userInfo', 'kept');
+  ctx.storage.set(BANK_KEYS.bank_num, '6222');
+  ctx.storage.set(BANK_KEYS.owner, 'ABC123');
   const screen = createSettingScreen(ctx);
   await screen.onLoad();
   screen.onShow();
@@ -61,13 +64,14 @@ describe('the settings screen', () => {
     expect(ctx.storage.get(NOTICE_KEY)).toBe(String(!on));
   });
 
-  it('logout ends the sign-in on the server, forgets only the token and lands on the sign-in screen', async () => {
+  it('logout ends the sign-in on the server, forgets the token and the member\'s bank details, and lands on the sign-in screen', async () => {
     const { ctx, screen, state } = await open();
     screen.openLogout();
     expect(state.showHistory).toBe(true);
     await screen.confirmLogout();
     expect(ctx.recorded.calls.at(-1)).toEqual({ path: 'api/user/logout', fields: { token: 'tok' } });
     expect(ctx.storage.get('token')).toBe('');
+    expect([ctx.storage.get(BANK_KEYS.bank_num), ctx.storage.get(BANK_KEYS.owner)]).toEqual(['', '']);
     expect(ctx.storage.get('userInfo')).toBe('kept');
     expect(ctx.recorded.navigations).toEqual([{ kind: 'restart', url: 'pages/login/index' }]);
   });
@@ -85,6 +89,7 @@ describe('the settings screen', () => {
     await screen.confirmCancel();
     expect(state.showzhanghao).toBe(false);
     expect(ctx.storage.get('token')).toBe('');
+    expect(ctx.storage.get(BANK_KEYS.bank_num)).toBe('');
     expect(ctx.recorded.navigations).toEqual([{ kind: 'restart', url: 'pages/login/index' }]);
   });
 });
