@@ -36,7 +36,14 @@ describe('earnings', () => {
     await today.click();
     expect((await member.post('api/user/userinfo')).data?.score).toBe(1);
 
-    await testid(page, 'sign-points').click();
+    await testid(page, 'sign-back').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/my/my');
+    await expect.poll(() => testid(page, 'my-points').innerText()).toContain('1');
+    await testid(page, 'my-benefits').click();
+    await expect.poll(() => testid(page, 'my-benefits-popup').innerText()).toContain('推广返佣');
+    await page.screenshot({ path: '/tmp/x/my.png' });
+    await testid(page, 'my-benefits-close').click();
+    await testid(page, 'my-points').click();
     await expect.poll(() => hash(page)).toBe('#/pages/my/jifen');
     await expect.poll(() => testid(page, 'points-score').innerText()).toBe('1');
     await expect.poll(() => testid(page, 'points-entry').first().innerText()).toContain('每日签到');
