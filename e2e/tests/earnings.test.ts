@@ -41,7 +41,6 @@ describe('earnings', () => {
     await expect.poll(() => testid(page, 'my-points').innerText()).toContain('1');
     await testid(page, 'my-benefits').click();
     await expect.poll(() => testid(page, 'my-benefits-popup').innerText()).toContain('推广返佣');
-    await page.screenshot({ path: '/tmp/x/my.png' });
     await testid(page, 'my-benefits-close').click();
     await testid(page, 'my-points').click();
     await expect.poll(() => hash(page)).toBe('#/pages/my/jifen');
