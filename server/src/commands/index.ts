@@ -10,6 +10,7 @@ import { trackCommand } from './track.ts';
 import { afterSaleCommand } from './aftersale.ts';
 import { withdrawalCommand } from './withdrawal.ts';
 import { settleCommissionsCommand } from './settle-commissions.ts';
+import { vipRewardsCommand } from './vip-rewards.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
 export const commands: Command[] = [
@@ -24,6 +25,7 @@ export const commands: Command[] = [
   afterSaleCommand,
   withdrawalCommand,
   settleCommissionsCommand,
+  vipRewardsCommand,
 ];
 
 export function findCommand(name: string): Command | undefined {

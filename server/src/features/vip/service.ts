@@ -35,6 +35,30 @@ export function dayKey(at: number): string {
 }
 
 /**
+ * The activity of every member on a shop day, and the VIP members and agents ranked by it (most
+ * first, ties by the earlier member).
+ */
+export async function rankingOf(db: Kysely<Database>, day: number) {
+  const repo = vipRepo(db);
+  const rate = await perYuan(db);
+  const activity = new Map<number, number>();
+  const add = (id: number | null, points: number) => {
+    if (id !== null && points > 0) activity.set(id, (activity.get(id) ?? 0) + points);
+  };
+  for (const order of await repo.paidBetween(shopDayStart(day), shopDayStart(day + 1))) {
+    const points = activityOf(order.goods_amount, rate);
+    add(order.member_id, points);
+    if (order.inviter_id !== order.member_id) add(order.inviter_id, points);
+  }
+  const members = await repo.members([...activity.keys()]);
+  const ranked = members
+    .filter((m) => m.is_agent >= 1)
+    .map((m) => ({ ...m, points: activity.get(m.id) ?? 0 }))
+    .sort((a, b) => b.points - a.points || a.id - b.id);
+  return { ranked, activity };
+}
+
+/**
  * VIP activity of one shop day: a member's activity is the activity of the paid shop orders of
  * the member and of the members they invited directly; VIP members and agents are ranked by it.
  */
@@ -43,26 +67,10 @@ export class VipActivity {
 
   async today(memberId: number): Promise<{ info: ActivitySummary; list: ActivityRankEntry[] }> {
     const { db, clock } = this.deps;
-    const repo = vipRepo(db);
-    const day = shopDay(clock());
-    const rate = await perYuan(db);
-    const activity = new Map<number, number>();
-    const add = (id: number | null, points: number) => {
-      if (id !== null && points > 0) activity.set(id, (activity.get(id) ?? 0) + points);
-    };
-    for (const order of await repo.paidBetween(shopDayStart(day), shopDayStart(day + 1))) {
-      const points = activityOf(order.goods_amount, rate);
-      add(order.member_id, points);
-      if (order.inviter_id !== order.member_id) add(order.inviter_id, points);
-    }
-    const members = await repo.members([...activity.keys()]);
-    const ranked = members
-      .filter((m) => m.is_agent >= 1)
-      .map((m) => ({ ...m, points: activity.get(m.id) ?? 0 }))
-      .sort((a, b) => b.points - a.points || a.id - b.id);
+    const { ranked, activity } = await rankingOf(db, shopDay(clock()));
     const rank = ranked.findIndex((m) => m.id === memberId) + 1;
     return {
-      info: { sum: fenToYuanText(await repo.rewardTotal(memberId)), today_order: rank, today_active: activity.get(memberId) ?? 0 },
+      info: { sum: fenToYuanText(await vipRepo(db).rewardTotal(memberId)), today_order: rank, today_active: activity.get(memberId) ?? 0 },
       list: ranked.slice(0, RANKING_SIZE).map((m) => ({ levels: m.is_agent, headimg: m.headimg, nickname: m.nickname, today_active_num: m.points })),
     };
   }

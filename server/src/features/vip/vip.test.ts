@@ -3,6 +3,8 @@ import { invitedShopper, paidOrder } from '../../testing/earnings.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { shopper } from '../../testing/shop.ts';
+import { shopDay } from '../../shop-day.ts';
+import { payVipRewards, RewardsAlreadyPaid } from './rewards.ts';
 import { splitPool } from './split.ts';
 
 describe.each(testDatabases())('VIP activity on $name', (testDatabase) => {
@@ -38,6 +40,15 @@ describe.each(testDatabases())('VIP activity on $name', (testDatabase) => {
     expect(sources.data[0]).toMatchObject({ amount: 300, pay: '300.50' });
     expect(sources.count).toEqual({ [sources.data[0]!.date]: 300 });
     expect((await top.post('/api/user/level_config', {})).data.map((l) => l.name)).toEqual(['普通用户', 'VIP用户', '代理用户']);
+
+    // The day's pool goes to the ranked members by activity, once, adding up to the pool.
+    const day = shopDay(server.clock());
+    const paid = await payVipRewards(server.services, day, 10_001, server.clock());
+    expect(paid.map((p) => p.amount)).toEqual([7_501, 2_500]);
+    await expect(payVipRewards(server.services, day, 10_001, server.clock())).rejects.toBeInstanceOf(RewardsAlreadyPaid);
+    expect((await top.post('api/user/today_active_num', {})).data.info.sum).toBe('75.01');
+    const rewards = await top.post('/api/user/cny_list', { page: 1, type: 8 });
+    expect(rewards.data.map((e) => [e.type, e.sign, e.amount])).toEqual([[8, '+', '75.01']]);
   });
 });
 
