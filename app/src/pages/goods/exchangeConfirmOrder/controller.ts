@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen.ts';
+import { resolveStatic } from '../../../app/staticPictures.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
 /** Where the prompt sends a member to set the trade password. */
@@ -21,7 +22,8 @@ export function createExchangeConfirmOrderScreen(ctx: ScreenContext) {
   return {
     state,
     statusBarHeight: () => statusBarHeight(ctx),
-    logo: () => ctx.app.oss('logo'),
+    /** The app's logo, the picture of the sample goods and of the address card's icons. */
+    logo: () => resolveStatic(ctx.app.oss('logo')),
     back(): void {
       ctx.navigator.back(1);
     },

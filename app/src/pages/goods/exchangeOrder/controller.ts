@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../../app/screen.ts';
+import { resolveStatic } from '../../../app/staticPictures.ts';
 import { statusBarHeight } from '../../../app/statusBar.ts';
 
 export interface ExchangeOrderTab {
@@ -39,7 +40,8 @@ export function createExchangeOrderScreen(ctx: ScreenContext) {
     state,
     tabs: EXCHANGE_ORDER_TABS,
     statusBarHeight: () => statusBarHeight(ctx),
-    logo: () => ctx.app.oss('logo'),
+    /** The app's logo, the picture of the sample goods and of the address card's icons. */
+    logo: () => resolveStatic(ctx.app.oss('logo')),
     onLoad(query: Query): void {
       state.current = tabOf(query.type);
     },
