@@ -11,6 +11,7 @@ import { afterSaleCommand } from './aftersale.ts';
 import { withdrawalCommand } from './withdrawal.ts';
 import { settleCommissionsCommand } from './settle-commissions.ts';
 import { vipRewardsCommand } from './vip-rewards.ts';
+import { dividendsCommand } from './dividends.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
 export const commands: Command[] = [
@@ -26,6 +27,7 @@ export const commands: Command[] = [
   withdrawalCommand,
   settleCommissionsCommand,
   vipRewardsCommand,
+  dividendsCommand,
 ];
 
 export function findCommand(name: string): Command | undefined {
