@@ -12,6 +12,7 @@ import { withdrawalCommand } from './withdrawal.ts';
 import { settleCommissionsCommand } from './settle-commissions.ts';
 import { vipRewardsCommand } from './vip-rewards.ts';
 import { dividendsCommand } from './dividends.ts';
+import { pointsShortfallsCommand } from './points-shortfalls.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
 export const commands: Command[] = [
@@ -28,6 +29,7 @@ export const commands: Command[] = [
   settleCommissionsCommand,
   vipRewardsCommand,
   dividendsCommand,
+  pointsShortfallsCommand,
 ];
 
 export function findCommand(name: string): Command | undefined {
