@@ -11,6 +11,8 @@ import { afterSaleCommand } from './aftersale.ts';
 import { withdrawalCommand } from './withdrawal.ts';
 import { settleCommissionsCommand } from './settle-commissions.ts';
 import { vipRewardsCommand } from './vip-rewards.ts';
+import { dividendsCommand } from './dividends.ts';
+import { pointsShortfallsCommand } from './points-shortfalls.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
 export const commands: Command[] = [
@@ -26,6 +28,8 @@ export const commands: Command[] = [
   withdrawalCommand,
   settleCommissionsCommand,
   vipRewardsCommand,
+  dividendsCommand,
+  pointsShortfallsCommand,
 ];
 
 export function findCommand(name: string): Command | undefined {

@@ -620,6 +620,7 @@ export interface Database {
   after_sales: AfterSalesTable;
   payment_refunds: PaymentRefundsTable;
   tracking_sandbox_events: TrackingSandboxEventsTable;
+  purchase_rewards: PurchaseRewardsTable;
 }
 
 /** Commission earned on an invited member's order. Money in fen; `is_fon` 1 frozen, 0 settled, 2 refunded. */
@@ -665,6 +666,22 @@ export interface CheckInsTable {
   day: number;
   score: number;
   created_at: number;
+}
+
+/**
+ * The points a paid shop order earned its buyer, one row per order. `reversed` 1 once the order's
+ * refund took them back: `taken` points were debited, `shortfall` of them were already spent.
+ */
+export interface PurchaseRewardsTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  points: number;
+  reversed: Generated<number>;
+  taken: Generated<number>;
+  shortfall: Generated<number>;
+  created_at: number;
+  reversed_at: Generated<number>;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -12,6 +12,7 @@ import { afterCare } from './0009_after_care.ts';
 import { account } from './0010_account.ts';
 import { community } from './0011_community.ts';
 import { earnings } from './0012_earnings.ts';
+import { earningRules } from './0013_earning_rules.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -36,4 +37,5 @@ export const migrations: Record<string, MigrationStep> = {
   '0010_account': account,
   '0011_community': community,
   '0012_earnings': earnings,
+  '0013_earning_rules': earningRules,
 };

@@ -1,4 +1,5 @@
 import { refundCommissions } from '../commissions/service.ts';
+import { reversePurchaseReward } from '../rewards/service.ts';
 import { AFTER_SALE_NOTE_MAX, AFTER_SALE_REASONS, AFTER_SALE_STATUS as REQ, DAMAGED_REASON, PICTURES_MAX, RETURN_TYPE, fenToYuanText } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
@@ -339,6 +340,8 @@ export class AfterSales {
       }
       // The whole order is refunded: the inviter's frozen commission on it goes back.
       await refundCommissions(trx, { orderId: order.id, refundedGoods: order.goods_amount, at: now });
+      // And the points it earned its buyer, down to zero if some were spent.
+      await reversePurchaseReward(trx, { orderId: order.id, at: now });
       const total = request.refund_money + request.refund_coin + request.refund_fu;
       const points = request.refund_points > 0 ? `，${request.refund_points}积分` : '';
       await this.tell(trx, order, '退款成功', `您的订单${order.ordersn}已退款${fenToYuanText(total)}元${points}，款项原路退回。`, now);

@@ -23,6 +23,8 @@ export const POINT_KINDS: readonly StatementKind[] = [
   { code: POINT_KIND.checkIn, sign: '+', kinds: ['check_in'] },
   { code: POINT_KIND.checkoutDeduction, sign: '-', kinds: ['order_pay'] },
   { code: POINT_KIND.purchaseReward, sign: '+', kinds: ['purchase_reward'] },
+  // A refunded order's purchase points taken back, under the same heading.
+  { code: POINT_KIND.purchaseReward, sign: '-', kinds: ['purchase_reward_reversed'] },
   { code: POINT_KIND.lottery, sign: '-', kinds: ['lottery'] },
   { code: POINT_KIND.operatorCredit, sign: '+', kinds: operator, direction: '+' },
   { code: POINT_KIND.operatorDebit, sign: '-', kinds: operator, direction: '-' },

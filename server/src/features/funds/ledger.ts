@@ -31,7 +31,8 @@ export const LEDGER_FUNDS: readonly LedgerFund[] = [...FUND_NAMES, 'frozen_balan
  * Why funds moved. `commission` credits frozen commission; `commission_settle` moves it from
  * frozen to balance (two rows); `commission_refund` takes frozen commission back; `withdrawal`
  * holds balance for a withdrawal and `withdrawal_return` gives back a refused one;
- * `account_cancelled` empties the funds of a cancelled account.
+ * `account_cancelled` empties the funds of a cancelled account; `purchase_reward_reversed` takes a
+ * refunded order's purchase points back.
  */
 export type LedgerKind =
   | 'order_pay'
@@ -41,6 +42,7 @@ export type LedgerKind =
   | 'account_cancelled'
   | 'check_in'
   | 'purchase_reward'
+  | 'purchase_reward_reversed'
   | 'commission'
   | 'commission_settle'
   | 'commission_refund'

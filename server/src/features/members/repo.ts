@@ -206,6 +206,18 @@ export function accountsRepo(db: Kysely<Database>) {
       await db.updateTable('members').set({ region_id: city.id, city: city.name, province: city.province }).where('id', '=', id).execute();
     },
 
+    /** Raises the member's level from `from` to `to`; false when the member was not at `from`. */
+    async raiseLevel(id: number, from: number, to: number): Promise<boolean> {
+      const result = await db.updateTable('members').set({ is_agent: to }).where('id', '=', id).where('is_agent', '=', from).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Open accounts of a level, by id. */
+    async idsAtLevel(level: number): Promise<number[]> {
+      const rows = await db.selectFrom('members').select('id').where('is_agent', '=', level).where('cancelled_at', '=', 0).orderBy('id').execute();
+      return rows.map((r) => r.id);
+    },
+
     /** The member's level (is_agent), 0 for an unknown member. */
     async levelOf(id: number): Promise<number> {
       const row = await db.selectFrom('members').select('is_agent').where('id', '=', id).executeTakeFirst();

@@ -7,6 +7,7 @@ import type { Services } from '../../services.ts';
 import { goodsRepo } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
 import { earnCommissions } from '../commissions/service.ts';
+import { earnOnPaidOrders } from '../rewards/service.ts';
 import { moveFund, type Fund } from '../funds/ledger.ts';
 import { ORDER_MESSAGE } from '../messages/order-messages.ts';
 import { closePaymentsOf } from '../payments/service.ts';
@@ -45,6 +46,7 @@ export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: re
     await notifyMember(trx, ORDER_MESSAGE.paid({ memberId: order.member_id, orderId: order.id, ordersn: order.ordersn, name: order.name, now: paid.at }));
   }
   await earnCommissions(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
+  await earnOnPaidOrders(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
 }
 
 /** The orders among `ids` still unpaid (a payment's notification pays those). */

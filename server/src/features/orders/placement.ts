@@ -1,4 +1,5 @@
 import { earnCommissions } from '../commissions/service.ts';
+import { earnOnPaidOrders } from '../rewards/service.ts';
 import { randomBytes } from 'node:crypto';
 import {
   CHECKOUT_FUNDS,
@@ -364,6 +365,7 @@ export class OrderPlacement {
         await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);
         await notifyMember(trx, ORDER_MESSAGE.paid({ memberId, orderId: id, ordersn, name: line.goods.name, now }));
         await earnCommissions(trx, { orderIds: [id], at: now });
+        await earnOnPaidOrders(trx, { orderIds: [id], at: now });
       } else owing.push({ id, cash: line.cash });
 
       for (const [fund, amount] of Object.entries(line.funds) as [Fund, number][]) {
