@@ -6,6 +6,7 @@ import { moveFund, type Fund } from '../features/funds/ledger.ts';
 import { DISCOUNT_KEYS } from '@helan/contract';
 import { settingsRepo } from '../features/settings/repo.ts';
 import { accountsRepo } from '../features/members/repo.ts';
+import { POINTS_PER_YUAN_KEY, VIP_AT_YUAN_KEY } from '../features/rewards/service.ts';
 import { DEMO_MEMBER } from './demo.ts';
 
 /** Members' discounts by level, in tenths: ordinary members none, VIPs 9.5, agents 9. */
@@ -13,6 +14,15 @@ export const DEMO_DISCOUNTS: Record<(typeof DISCOUNT_KEYS)[number], string> = {
   'discount.level0': '10',
   'discount.level1': '9.5',
   'discount.level2': '9',
+};
+
+/**
+ * The demo shop's earning rules (see docs/earning-rules.md), sandbox mode only: a point per yuan
+ * of goods paid, and VIP from 2000 yuan of paid goods.
+ */
+export const DEMO_EARNING_RULES: Record<string, string> = {
+  [POINTS_PER_YUAN_KEY]: '1',
+  [VIP_AT_YUAN_KEY]: '2000',
 };
 
 /** What the demo member starts with, so every fund can be tried at checkout (money in fen). */
@@ -34,6 +44,7 @@ export async function seedCheckout(db: Kysely<Database>, clock: Clock, mode: Sho
   const settings = settingsRepo(db);
   await settings.addMissing(DEMO_DISCOUNTS);
   if (mode !== 'sandbox') return;
+  await settings.addMissing(DEMO_EARNING_RULES);
   const member = await accountsRepo(db).byMobile(DEMO_MEMBER.mobile);
   if (!member) return;
   if (!(await settings.claim(DEMO_FUNDS_MARKER, '1'))) return;
