@@ -3,7 +3,7 @@
  * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
  * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
  * BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves out the balance (and so the
- * trade-password checks, whose slow hash otherwise dominates).
+ * trade-password checks).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,7 @@ import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { moveFund } from '../src/features/funds/ledger.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
-import { hashPassword } from '../src/features/members/passwords.ts';
+import { keyedTradePasswordHash } from '../src/features/trade-password/key.ts';
 import { settingsRepo } from '../src/features/settings/repo.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
@@ -72,15 +72,16 @@ async function main(): Promise<number> {
       goodsIds.push(id);
     }
 
-    // Members with a balance, an address and a trade password (one hash shared, to keep the set-up short).
-    const payPwdHash = await hashPassword(PASSWORD);
+    // Members with a balance, an address and a trade password (kept as the server keeps new ones).
     const members: { id: number; token: string; addressId: number }[] = [];
     for (let i = 0; i < MEMBERS; i++) {
       const member = await db
         .insertInto('members')
-        .values({ mobile: String(13_100_000_000 + i), created_at: 0, pay_pwd_hash: payPwdHash })
+        .values({ mobile: String(13_100_000_000 + i), created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
+      const payPwdHash = keyedTradePasswordHash(app.services.tradePasswordKey, member.id, PASSWORD);
+      await db.updateTable('members').set({ pay_pwd_hash: payPwdHash }).where('id', '=', member.id).execute();
       await writeTransaction(db, database.dialect, (trx) =>
         moveFund(trx, { memberId: member.id, fund: 'balance', amount: START_BALANCE, kind: 'operator', reason: '压测', at: 0 }),
       );

@@ -14,6 +14,7 @@ import { createSmsGateway, type SmsGateway } from './features/sms/gateway.ts';
 import { createAlipayProvider, createPaymentProvider, type PaymentProvider } from './features/payments/provider.ts';
 import { createCarrierTracking, type CarrierTracking } from './features/tracking/provider.ts';
 import { loadNumberKey } from './features/members/number-key.ts';
+import { loadTradePasswordKey } from './features/trade-password/key.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -33,6 +34,8 @@ export interface Services {
   payments: PaymentProvider;
   /** The secret under which the numbers of cancelled accounts are hashed. */
   numberKey: Buffer;
+  /** The secret under which trade passwords are hashed (TRADE_PASSWORD_KEY). */
+  tradePasswordKey: Buffer;
   /** Alipay: paying an unpaid order again from its detail. */
   alipay: PaymentProvider;
   /** Where shipped parcels are. */
@@ -85,6 +88,7 @@ export function createServices(options: {
     apple,
     payments,
     numberKey: loadNumberKey(config),
+    tradePasswordKey: loadTradePasswordKey(config),
     alipay,
     tracking,
   };

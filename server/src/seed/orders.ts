@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { yuanToFen } from '@helan/contract';
 import type { Clock } from '../clock.ts';
 import type { OpenDatabase } from '../db/database.ts';
@@ -40,7 +41,9 @@ export async function placeDemoOrders(database: SeedDatabase, clock: Clock, orde
   // keeps the shop's clock while each placement runs at its order's own time.
   const cashier = new SandboxPaymentProvider(database.db, clock);
   const alipay = new SandboxPaymentProvider(database.db, clock, SANDBOX_ALIPAY);
-  const deps = (at: number): PlacementDeps => ({ db: database.db, dialect: database.dialect, clock: () => at, payments: cashier, alipay });
+  // They spend no stored funds either, so no trade password is checked: a throwaway key will do.
+  const tradePasswordKey = randomBytes(32);
+  const deps = (at: number): PlacementDeps => ({ db: database.db, dialect: database.dialect, clock: () => at, payments: cashier, alipay, tradePasswordKey });
 
   for (const order of orders) {
     const at = deps(order.at);

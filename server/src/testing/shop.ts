@@ -6,7 +6,7 @@ import { addGoods as addCatalogueGoods } from './catalogue.ts';
 import { moveFund, type Fund } from '../features/funds/ledger.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { settingsRepo } from '../features/settings/repo.ts';
-import { hashPassword } from '../features/members/passwords.ts';
+import { keyedTradePasswordHash } from '../features/trade-password/key.ts';
 import { SandboxPaymentProvider } from '../features/payments/sandbox.ts';
 
 /*
@@ -84,7 +84,7 @@ export async function shopper(
   const db = server.database.db;
   const tradePassword = options.tradePassword === undefined ? TRADE_PASSWORD : options.tradePassword;
   if (tradePassword !== null) {
-    await db.updateTable('members').set({ pay_pwd_hash: await hashPassword(tradePassword) }).where('id', '=', member.id).execute();
+    await db.updateTable('members').set({ pay_pwd_hash: keyedTradePasswordHash(server.services.tradePasswordKey, member.id, tradePassword) }).where('id', '=', member.id).execute();
   }
   if (options.level) await db.updateTable('members').set({ is_agent: options.level }).where('id', '=', member.id).execute();
   if (options.funds) await giveFunds(server, member.id, options.funds);

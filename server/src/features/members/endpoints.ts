@@ -32,11 +32,11 @@ export const PROFILE_MESSAGES = {
 } as const;
 
 export function membersEndpoints(services: Services): EndpointDef[] {
-  const { db, dialect, clock, tokens, smsCodes, wechat, apple, numberKey, config } = services;
+  const { db, dialect, clock, tokens, smsCodes, wechat, apple, numberKey, tradePasswordKey, config } = services;
   const throttle = new PasswordThrottle(db, clock);
   const signIn = new SignInService({ db, clock, tokens, smsCodes, wechat, apple, throttle });
   const security = new AccountSecurity({ db, dialect, clock, tokens, smsCodes, throttle, numberKey, dataDir: config.dataDir });
-  const tradePasswords = new TradePasswords(db, clock);
+  const tradePasswords = new TradePasswords(db, clock, tradePasswordKey);
   const realName = new RealNameService({ db, dialect, clock, dataDir: config.dataDir });
 
   return [

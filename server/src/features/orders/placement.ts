@@ -91,7 +91,7 @@ interface Recorded {
   pieces: number;
 }
 
-export type PlacementDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'payments' | 'alipay'>;
+export type PlacementDeps = Pick<Services, 'db' | 'dialect' | 'clock' | 'payments' | 'alipay' | 'tradePasswordKey'>;
 
 /**
  * Checkout and order placement: pricing, the purchase rules, stock, funds, and handing the cash
@@ -102,7 +102,7 @@ export class OrderPlacement {
   private readonly life: OrderLife;
 
   constructor(private readonly deps: PlacementDeps) {
-    this.passwords = new TradePasswords(deps.db, deps.clock);
+    this.passwords = new TradePasswords(deps.db, deps.clock, deps.tradePasswordKey);
     this.life = new OrderLife(deps);
   }
 

@@ -25,8 +25,8 @@ function ownMobile(input: Input<{ mobile: Field }>, member: SignedInMember): str
   return mobile;
 }
 
-export function tradePasswordEndpoints({ db, clock, smsCodes }: Services): EndpointDef[] {
-  const passwords = new TradePasswords(db, clock);
+export function tradePasswordEndpoints({ db, clock, smsCodes, tradePasswordKey }: Services): EndpointDef[] {
+  const passwords = new TradePasswords(db, clock, tradePasswordKey);
   return [
     endpoint('/api/login/change_code', { auth: 'none' }, async (input, { viewer, request }) => {
       const member = await viewer();

@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../refusal.ts';
-import { hashPassword, verifyPassword } from '../members/passwords.ts';
+import { verifyPassword } from '../members/passwords.ts';
 import { accountsRepo } from '../members/repo.ts';
+import { isKeyedTradePasswordHash, keyedTradePasswordHash, verifyKeyedTradePassword } from './key.ts';
 import { tradePasswordRepo } from './repo.ts';
 
 /** Six digits. */
@@ -27,8 +28,11 @@ export const TRADE_PASSWORD_MESSAGES = {
 } as const;
 
 /**
- * The trade password that guards spending the stored funds: six digits kept as a slow salted
- * hash. Five wrong tries in a row lock fund payments for 15 minutes.
+ * The trade password that guards spending the stored funds: six digits kept as an HMAC-SHA256 of
+ * a per-member salt, the member and the digits under a server key held outside the database (a
+ * slow hash would not make 10^6 values safe; the lock is the defence). Five wrong tries in a row
+ * lock fund payments for 15 minutes. Hashes of the older scrypt form still verify and are
+ * replaced by the keyed form on the next right entry.
  *
  * Each try is counted before its hash is checked, so requests sent at once cannot try more than
  * five passwords between two locks: a right password gives the try back.
@@ -39,6 +43,7 @@ export class TradePasswords {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly key: Buffer,
   ) {
     this.guard = tradePasswordRepo(db);
   }
@@ -60,13 +65,13 @@ export class TradePasswords {
    */
   async set(memberId: number, next: string, old: string): Promise<void> {
     if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
-    const stored = await this.storedHash(memberId);
+    let stored = await this.storedHash(memberId);
     if (stored !== null) {
       if (old === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.alreadySet);
-      await this.check(memberId, old, stored);
+      stored = await this.check(memberId, old, stored);
     }
     // Only the hash that was checked is replaced: two requests at once cannot both set a first password.
-    if (!(await accountsRepo(this.db).replaceTradePasswordHash(memberId, await hashPassword(next), stored))) {
+    if (!(await accountsRepo(this.db).replaceTradePasswordHash(memberId, this.hash(memberId, next), stored))) {
       throw new Refusal(TRADE_PASSWORD_MESSAGES.alreadySet);
     }
   }
@@ -74,15 +79,30 @@ export class TradePasswords {
   /** Sets a new trade password after the member proved the bound number by SMS; ends any lock. */
   async reset(memberId: number, next: string): Promise<void> {
     if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
-    await accountsRepo(this.db).setTradePasswordHash(memberId, await hashPassword(next));
+    await accountsRepo(this.db).setTradePasswordHash(memberId, this.hash(memberId, next));
     await this.guard.removeGuard(memberId);
+  }
+
+  private hash(memberId: number, digits: string): string {
+    return keyedTradePasswordHash(this.key, memberId, digits);
+  }
+
+  /** The hash in force after a right `given` (an older scrypt one is upgraded), or null when it is wrong. */
+  private async matches(memberId: number, given: string, stored: string): Promise<string | null> {
+    if (!TRADE_PASSWORD_RULE.test(given)) return null;
+    if (isKeyedTradePasswordHash(stored)) return verifyKeyedTradePassword(this.key, memberId, given, stored) ? stored : null;
+    if (!(await verifyPassword(given, stored))) return null;
+    // An older scrypt hash: replaced by the keyed form unless another request changed it meanwhile.
+    const upgraded = this.hash(memberId, given);
+    return (await accountsRepo(this.db).replaceTradePasswordHash(memberId, upgraded, stored)) ? upgraded : stored;
   }
 
   private async storedHash(memberId: number): Promise<string | null> {
     return accountsRepo(this.db).tradePasswordHash(memberId);
   }
 
-  private async check(memberId: number, given: string, stored: string): Promise<void> {
+  /** Refuses a wrong try; after a right one, the hash now stored. */
+  private async check(memberId: number, given: string, stored: string): Promise<string> {
     if (given === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.missing);
     const now = this.clock();
     await this.guard.ensureGuard(memberId);
@@ -90,10 +110,10 @@ export class TradePasswords {
     await this.guard.endLapsedLock(memberId, now);
     const reserved = await this.reserveTry(memberId, now);
 
-    const right = TRADE_PASSWORD_RULE.test(given) && (await verifyPassword(given, stored));
-    if (right) {
+    const right = await this.matches(memberId, given, stored);
+    if (right !== null) {
       await this.guard.clearFailures(memberId);
-      return;
+      return right;
     }
     if (reserved.failures >= MAX_FAILURES) {
       await this.guard.lock(memberId, now + LOCK_SECONDS);

@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { CheckoutFunds, RequestOf } from '@helan/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
-import { LOCK_SECONDS, TRADE_PASSWORD_MESSAGES } from './service.ts';
+import { hashPassword } from '../members/passwords.ts';
+import { keyedTradePasswordHash, loadTradePasswordKey, TRADE_PASSWORD_KEY_FILE, verifyKeyedTradePassword } from './key.ts';
+import { LOCK_SECONDS, TRADE_PASSWORD_MESSAGES, TradePasswords } from './service.ts';
 import { storedRows } from '../../testing/rows.ts';
 import { readOutbox } from '../sms/gateway.ts';
 
@@ -80,14 +86,14 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
   describe('setting and changing it', () => {
     const setWith = (me: Shopper, fields: RequestOf<'api/user/update_user'>) => me.post('/api/user/update_user', fields);
 
-    it('sets a first password of six digits, stored only as a slow salted hash', async () => {
+    it('sets a first password of six digits, stored only as a salted keyed hash', async () => {
       const me = await shopper(server, { tradePassword: null, funds: { balance: 100 } });
       for (const bad of ['12345', '1234567', '12345a', '12 456', '']) {
         expect((await setWith(me, { pay_pwd: bad })).code, bad).toBe(1);
       }
       expect(await setWith(me, { pay_pwd: '654321' })).toMatchObject({ code: 0 });
       const hash = await hashOf(me.id);
-      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).toMatch(/^hmac\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{44}$/);
       expect(hash).not.toContain('654321');
       expect((await buyWith(me, { use_coin: 1, pay_pwd: '654321' })).code).toBe(0);
     });
@@ -143,5 +149,75 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
         expect((await change({ pay_pwd: '121212', pay_pwd2: '121212' })).code).toBe(1);
       });
     });
+  });
+
+  describe('its keyed hash', () => {
+    const passwordsUnder = (key: Buffer) => new TradePasswords(server.database.db, server.clock, key);
+
+    it('an older scrypt hash still verifies and is replaced by the keyed form on the right entry', async () => {
+      const me = await shopper(server, { tradePassword: null, funds: { balance: 1_000 } });
+      const old = await hashPassword(TRADE_PASSWORD);
+      await server.database.db.updateTable('members').set({ pay_pwd_hash: old }).where('id', '=', me.id).execute();
+      // A wrong entry is counted and leaves the old hash alone.
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+      expect(await hashOf(me.id)).toBe(old);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      const upgraded = await hashOf(me.id);
+      expect(upgraded).toMatch(/^hmac\$/);
+      expect(verifyKeyedTradePassword(server.services.tradePasswordKey, me.id, TRADE_PASSWORD, upgraded!)).toBe(true);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      expect(await hashOf(me.id)).toBe(upgraded);
+    });
+
+    it('an older scrypt hash can be replaced by giving it as the current password', async () => {
+      const me = await shopper(server, { tradePassword: null, funds: { balance: 1_000 } });
+      await server.database.db.updateTable('members').set({ pay_pwd_hash: await hashPassword(TRADE_PASSWORD) }).where('id', '=', me.id).execute();
+      expect((await me.post('/api/user/update_user', { pay_pwd: '242424', old_pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '242424' })).code).toBe(0);
+    });
+
+    it('is bound to the server key, the member and the digits', async () => {
+      const me = await shopper(server, { funds: { balance: 1_000 } });
+      const other = await shopper(server, { tradePassword: null, funds: { balance: 1_000 } });
+      const key = server.services.tradePasswordKey;
+      const mine = (await hashOf(me.id))!;
+      expect(verifyKeyedTradePassword(key, me.id, TRADE_PASSWORD, mine)).toBe(true);
+      // The same digits give a different hash each time (salted).
+      expect(keyedTradePasswordHash(key, me.id, TRADE_PASSWORD)).not.toBe(keyedTradePasswordHash(key, me.id, TRADE_PASSWORD));
+      for (const [what, check] of [
+        ['another key', () => verifyKeyedTradePassword(Buffer.from('x'.repeat(32)), me.id, TRADE_PASSWORD, mine)],
+        ['another member', () => verifyKeyedTradePassword(key, other.id, TRADE_PASSWORD, mine)],
+        ['other digits', () => verifyKeyedTradePassword(key, me.id, '135791', mine)],
+        ['a cut hash', () => verifyKeyedTradePassword(key, me.id, TRADE_PASSWORD, mine.slice(0, -4))],
+      ] as const) {
+        expect(check(), what).toBe(false);
+      }
+      // A hash copied onto another member does not let them pay with its digits.
+      await server.database.db.updateTable('members').set({ pay_pwd_hash: mine }).where('id', '=', other.id).execute();
+      expect((await buyWith(other, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+      // A server under another key refuses the right digits, and counts the try.
+      const elsewhere = passwordsUnder(Buffer.from('y'.repeat(32)));
+      await expect(elsewhere.verify(me.id, TRADE_PASSWORD)).rejects.toThrow(TRADE_PASSWORD_MESSAGES.wrong(4));
+      await expect(passwordsUnder(key).verify(me.id, TRADE_PASSWORD)).resolves.toBeUndefined();
+    });
+  });
+});
+
+describe('the trade password key', () => {
+  it('comes from TRADE_PASSWORD_KEY, is required in production and is made once, owner-only, in sandbox mode', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trade-key-'));
+    try {
+      const config = { ...loadConfig({}), dataDir, mode: 'sandbox' as const };
+      const given = 'k'.repeat(32);
+      expect(loadTradePasswordKey(config, { TRADE_PASSWORD_KEY: given }).toString()).toBe(given);
+      expect(() => loadTradePasswordKey(config, { TRADE_PASSWORD_KEY: 'short' })).toThrow(/at least 32/);
+      expect(() => loadTradePasswordKey({ ...config, mode: 'production' }, {})).toThrow(/TRADE_PASSWORD_KEY/);
+      const made = loadTradePasswordKey(config, {});
+      expect(made.length).toBeGreaterThanOrEqual(32);
+      expect(loadTradePasswordKey(config, {})).toEqual(made);
+      expect(fs.statSync(path.join(dataDir, TRADE_PASSWORD_KEY_FILE)).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,8 +4,8 @@ import type { Services } from '../../services.ts';
 import { verifiedRealName } from './holder.ts';
 import { Withdrawals } from './service.ts';
 
-export function withdrawalsEndpoints({ db, dialect, clock }: Services): EndpointDef[] {
-  const withdrawals = new Withdrawals({ db, dialect, clock, verifiedName: verifiedRealName });
+export function withdrawalsEndpoints({ db, dialect, clock, tradePasswordKey }: Services): EndpointDef[] {
+  const withdrawals = new Withdrawals({ db, dialect, clock, tradePasswordKey, verifiedName: verifiedRealName });
   return [
     endpoint('/api/user/withdrawal', { auth: 'member' }, async (input, { member }) => {
       const record = await withdrawals.request(member.id, {

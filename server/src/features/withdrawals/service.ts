@@ -67,6 +67,8 @@ export interface WithdrawalDeps {
   dialect: Dialect;
   clock: Clock;
   verifiedName: VerifiedName;
+  /** Needed to take requests (they are checked with the trade password); the operator's moves do without. */
+  tradePasswordKey?: Buffer;
 }
 
 export class Withdrawals {
@@ -98,7 +100,9 @@ export class Withdrawals {
     if (amount < minimum) throw new Refusal(WITHDRAWAL_MESSAGES.belowMinimum(fenToYuanText(minimum)));
 
     // Money leaving the shop needs the trade password, under the same lock-out as fund payments.
-    await new TradePasswords(db, clock).verify(memberId, ask.payPwd);
+    const { tradePasswordKey } = this.deps;
+    if (!tradePasswordKey) throw new Error('withdrawal requests need the trade password key');
+    await new TradePasswords(db, clock, tradePasswordKey).verify(memberId, ask.payPwd);
 
     const now = clock();
     return writeTransaction(db, dialect, async (trx) => {
