@@ -2,6 +2,24 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database.ts';
 import type { Database } from './schema.ts';
 
+/** How often a transaction the database aborted for a deadlock or a conflict is run, at most. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+/**
+ * Whether the database gave up on a whole transaction that may simply be run again: a deadlock
+ * (40P01) or a serialization failure (40001) on PostgreSQL, or SQLite still busy after its busy
+ * timeout. Nothing of such a transaction was kept.
+ */
+export function isRetryableAbort(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+/** A few milliseconds, growing with the attempt, with jitter so that the transactions that collided do not meet again. */
+function backoffMs(attempt: number): number {
+  return (5 + Math.random() * 20) * 2 ** attempt;
+}
+
 /**
  * Runs `work` in one transaction that writes. On SQLite it begins IMMEDIATE, taking the write lock
  * at once: a transaction that read first and then tried to write could otherwise fail with
@@ -9,8 +27,23 @@ import type { Database } from './schema.ts';
  * time; the busy timeout then makes it wait. On PostgreSQL it is an ordinary READ COMMITTED
  * transaction: money and stock change only through conditional updates whose row counts are
  * checked, and the member's row is locked first where a rule reads before it writes.
+ *
+ * A transaction the database aborted as a whole (see `isRetryableAbort`) is run again from the
+ * start, up to TRANSACTION_ATTEMPTS times, after a short jittered pause; `work` must therefore do
+ * nothing outside the database that cannot be done twice.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(db, dialect, work);
+    } catch (error) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !isRetryableAbort(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
+    }
+  }
+}
+
+async function runOnce<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (dialect === 'postgres') return db.transaction().execute(work);
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);

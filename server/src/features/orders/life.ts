@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { lockMember, writeTransaction } from '../../db/transaction.ts';
 import type { Paging } from '../../http/input.ts';
@@ -47,6 +48,15 @@ export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: re
   }
   await earnCommissions(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
   await earnOnPaidOrders(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
+}
+
+/**
+ * Locks orders first in a transaction that then changes their payments or their members' rows.
+ * Every transaction that changes an order, its payments and its member takes the rows in that
+ * order (order, payment, member, then goods), so none of them can wait on another in a circle.
+ */
+export async function lockOrders(trx: Kysely<Database>, dialect: Dialect, ids: readonly number[]): Promise<void> {
+  if (dialect === 'postgres') await ordersRepo(trx).lock(ids);
 }
 
 /** The orders among `ids` still unpaid (a payment's notification pays those). */
@@ -159,18 +169,20 @@ export class OrderLife {
   }
 
   /**
-   * Cancels an unpaid order inside `trx` (null member: any member's, for the sweep). The member's
-   * row is locked first, then the order's payments closed, then the order; a placement and a
-   * payment notification take the same rows in that order, so none of them can deadlock.
+   * Cancels an unpaid order inside `trx` (null member: any member's, for the sweep). The order's
+   * row is locked first, then its payments closed, then the member's row locked and the stock
+   * given back: the order of `lockOrders`, which paying again and a payment notification keep too.
    */
   private async cancelIn(trx: Kysely<Database>, cancel: { orderId: number; memberId: number | null; now: number }): Promise<void> {
     const { orderId, memberId, now } = cancel;
     const orders = ordersRepo(trx);
-    const order = await orders.find(orderId, memberId);
+    let order = await orders.find(orderId, memberId);
     if (!order) throw new Refusal(ORDER_MESSAGES.notFound);
+    await lockOrders(trx, this.deps.dialect, [order.id]);
+    order = (await orders.find(orderId, memberId))!;
     if (order.status !== STATUS.unpaid) throw new Refusal(ORDER_MESSAGES.notUnpaid);
-    await lockMember(trx, this.deps.dialect, order.member_id);
     await closePaymentsOf(trx, order.id, now);
+    await lockMember(trx, this.deps.dialect, order.member_id);
     if (!(await orders.markCancelled(order.id, now))) throw new Refusal(ORDER_MESSAGES.changed);
     await goodsRepo(trx).returnStock(order.gid, order.num);
     const reason = memberId === null ? `订单${order.ordersn}超时未付款，自动取消` : `取消订单${order.ordersn}`;

@@ -26,7 +26,7 @@ import { notifyMember } from '../messages/service.ts';
 import { closeOpenPaymentsAtProviders, closePaymentsOf, openPayment, type OpenedPayment } from '../payments/service.ts';
 import type { PaymentProvider } from '../payments/provider.ts';
 import { TradePasswords } from '../trade-password/service.ts';
-import { OrderLife } from './life.ts';
+import { lockOrders, OrderLife } from './life.ts';
 import { CHECKOUT_TO_FUND, LIMIT_CODE, LIMIT_MESSAGE, ORDER_MESSAGES, WELFARE_CODE, WELFARE_MESSAGE } from './messages.ts';
 import { provisionalNumber, serialNumber } from './numbers.ts';
 import { ordersRepo, ORDER_TYPE, STATUS, type NewOrder } from './repo.ts';
@@ -249,12 +249,14 @@ export class OrderPlacement {
     const own = await ordersRepo(this.deps.db).find(orderId, memberId);
     if (own && own.status === STATUS.unpaid && provider.available) await closeOpenPaymentsAtProviders(this.deps, own.id);
     const payment = await this.transaction(async (trx) => {
-      if (!(await lockMember(trx, this.deps.dialect, memberId))) throw new Refusal(ORDER_MESSAGES.notFound);
+      // The order's row first, then its payments, then the member's (see lockOrders).
+      if (own) await lockOrders(trx, this.deps.dialect, [own.id]);
       const order = await ordersRepo(trx).find(orderId, memberId);
       if (!order) throw new Refusal(ORDER_MESSAGES.notFound);
       if (order.status !== STATUS.unpaid) throw new Refusal(ORDER_MESSAGES.notUnpaid);
       if (!provider.available) throw new Refusal(ORDER_MESSAGES.noCashPayment);
       await closePaymentsOf(trx, order.id, now);
+      if (!(await lockMember(trx, this.deps.dialect, memberId))) throw new Refusal(ORDER_MESSAGES.notFound);
       const opened = await openPayment(trx, { memberId, provider: provider.id, amount: order.pay_money, orderIds: [order.id], at: now });
       return { opened, pieces: order.num };
     });

@@ -72,6 +72,16 @@ export function ordersRepo(db: Kysely<Database>) {
       return query.executeTakeFirst();
     },
 
+    /**
+     * Locks the orders' rows until the transaction ends (PostgreSQL; SQLite's write transactions
+     * run one at a time), in id order so that two transactions locking the same orders queue
+     * instead of deadlocking.
+     */
+    async lock(ids: readonly number[]): Promise<void> {
+      if (ids.length === 0) return;
+      await db.selectFrom('orders').select('id').where('id', 'in', [...ids]).orderBy('id').forUpdate().execute();
+    },
+
     async findBySn(ordersn: string): Promise<OrderRow | undefined> {
       return db.selectFrom('orders').selectAll().where('ordersn', '=', ordersn).executeTakeFirst();
     },

@@ -39,7 +39,7 @@ export function paymentsRepo(db: Kysely<Database>) {
     },
 
     async byNumber(paymentNo: string) {
-      return db.selectFrom('payments').select(['payment_no', 'amount', 'status', 'member_id', 'provider']).where('payment_no', '=', paymentNo).executeTakeFirst();
+      return db.selectFrom('payments').select(['id', 'payment_no', 'amount', 'status', 'member_id', 'provider']).where('payment_no', '=', paymentNo).executeTakeFirst();
     },
 
     /**

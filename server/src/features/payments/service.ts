@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { lockMember, writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../refusal.ts';
 import type { Services } from '../../services.ts';
 import { fenToYuanText } from '@helan/contract';
 import type { Dialect } from '../../db/database.ts';
 import { MESSAGE_KIND, notifyMember } from '../messages/service.ts';
-import { cashDueOf, markOrdersPaid, unpaidOrdersAmong } from '../orders/life.ts';
+import { cashDueOf, lockOrders, markOrdersPaid, unpaidOrdersAmong } from '../orders/life.ts';
 import { provisionalNumber, serialNumber } from '../orders/numbers.ts';
 import type { PaymentProvider, RefundResult, VerifiedNotification } from './provider.ts';
 import { paymentsRepo } from './repo.ts';
@@ -188,11 +188,17 @@ export async function settlePayment(
   const now = services.clock();
   const { outcome, refunds } = await writeTransaction(services.db, services.dialect, async (trx) => {
     const payments = paymentsRepo(trx);
+    const named = await payments.byNumber(notice.paymentNo);
+    if (!named || named.provider !== provider) throw new Refusal(NOTIFICATION_MESSAGES.unknown);
+    // The payment's orders are locked before the payment itself, as paying again and cancelling do.
+    await lockOrders(trx, services.dialect, await payments.orderIdsOf(named.id));
     const payment = await payments.forSettlement({ paymentNo: notice.paymentNo, provider, dialect: services.dialect });
     if (!payment) throw new Refusal(NOTIFICATION_MESSAGES.unknown);
     if (payment.amount !== notice.amount) throw new Refusal(NOTIFICATION_MESSAGES.amount);
     const settled = { id: payment.id, at: now, providerRef: notice.providerRef };
     const owner = (await payments.byId(payment.id))!.member_id;
+    // Then the member's row, before anything of the goods (their sales) is written.
+    await lockMember(trx, services.dialect, owner);
     const orderIds = await payments.orderIdsOf(payment.id);
     const giveBack = async (amount: number, purpose: string, orderId: number | null) => {
       const id = await requestRefund(trx, { paymentId: payment.id, orderId, purpose, amount, at: now });

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabases } from '../testing/databases.ts';
+import type { OpenDatabase } from './database.ts';
+import { lockMember, TRANSACTION_ATTEMPTS, writeTransaction } from './transaction.ts';
+
+const aborted = (code: string) => Object.assign(new Error(`aborted (${code})`), { code });
+
+describe.each(testDatabases())('write transactions on $name', (testDatabase) => {
+  let database: OpenDatabase;
+  beforeAll(async () => {
+    database = await testDatabase.open();
+  });
+  afterAll(() => database?.close());
+
+  const newMember = async () =>
+    (await database.db.insertInto('members').values({ mobile: null, created_at: 0, nickname: 'x' }).returning('id').executeTakeFirstOrThrow()).id;
+  const nicknameOf = async (id: number) => (await database.db.selectFrom('members').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname;
+
+  it.each([
+    { error: aborted('40P01'), failures: 2, runs: 3, kept: true },
+    { error: aborted('40001'), failures: 1, runs: 2, kept: true },
+    { error: aborted('SQLITE_BUSY'), failures: 1, runs: 2, kept: true },
+    { error: aborted('40P01'), failures: 99, runs: TRANSACTION_ATTEMPTS, kept: false },
+    { error: aborted('23505'), failures: 1, runs: 1, kept: false },
+    { error: new Error('no code'), failures: 1, runs: 1, kept: false },
+  ])('runs again after $error.message, at most as often as allowed (fails $failures)', async ({ error, failures, runs, kept }) => {
+    const id = await newMember();
+    let calls = 0;
+    const outcome = writeTransaction(database.db, database.dialect, async (trx) => {
+      calls++;
+      await trx.updateTable('members').set({ nickname: `run ${calls}` }).where('id', '=', id).execute();
+      if (calls <= failures) throw error;
+      return calls;
+    });
+    if (kept) expect(await outcome).toBe(runs);
+    else await expect(outcome).rejects.toBe(error);
+    expect(calls).toBe(runs);
+    // Only the run that got through was kept.
+    expect(await nicknameOf(id)).toBe(kept ? `run ${runs}` : 'x');
+  });
+
+  it('finishes both of two transactions that lock the same rows in opposite orders', async () => {
+    const [a, b] = [await newMember(), await newMember()];
+    const crossing = (first: number, second: number) =>
+      writeTransaction(database.db, database.dialect, async (trx) => {
+        await lockMember(trx, database.dialect, first);
+        await trx.updateTable('members').set({ nickname: 'first' }).where('id', '=', first).execute();
+        // Each holds its first row while the other takes its own, then both want the other's.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await lockMember(trx, database.dialect, second);
+        await trx.updateTable('members').set({ nickname: 'second' }).where('id', '=', second).execute();
+      });
+    await Promise.all([crossing(a, b), crossing(b, a)]);
+    expect(new Set([await nicknameOf(a), await nicknameOf(b)])).toEqual(new Set(['first', 'second']));
+  });
+});
