@@ -33,7 +33,7 @@ export const PROFILE_MESSAGES = {
 
 export function membersEndpoints(services: Services): EndpointDef[] {
   const { db, dialect, clock, tokens, smsCodes, wechat, apple, numberKey, tradePasswordKey, config } = services;
-  const throttle = new PasswordThrottle(db, clock);
+  const throttle = new PasswordThrottle(db, dialect, clock);
   const signIn = new SignInService({ db, clock, tokens, smsCodes, wechat, apple, throttle });
   const security = new AccountSecurity({ db, dialect, clock, tokens, smsCodes, throttle, numberKey, dataDir: config.dataDir });
   const tradePasswords = new TradePasswords(db, clock, tradePasswordKey);

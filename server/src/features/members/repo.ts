@@ -258,12 +258,16 @@ export function signInFailuresRepo(db: Kysely<Database>) {
       await db.deleteFrom('sign_in_failures').where('created_at', '<=', than).execute();
     },
 
-    async add(failure: { mobile: string; address: string; created_at: number }): Promise<void> {
-      await db.insertInto('sign_in_failures').values(failure).execute();
+    async add(failure: { mobile: string; address: string; created_at: number }): Promise<number> {
+      const { id } = await db.insertInto('sign_in_failures').values(failure).returning('id').executeTakeFirstOrThrow();
+      return id;
     },
 
-    async forget(mobile: string): Promise<void> {
-      await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+    /** Forgets the number's failures (only those up to the try `upTo`, when given). */
+    async forget(mobile: string, upTo?: number): Promise<void> {
+      let query = db.deleteFrom('sign_in_failures').where('mobile', '=', mobile);
+      if (upTo !== undefined) query = query.where('id', '<=', upTo);
+      await query.execute();
     },
   };
 }

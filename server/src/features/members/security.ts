@@ -92,7 +92,7 @@ export class AccountSecurity {
     if (!member) throw new Refusal(SECURITY_MESSAGES.unknownMobile);
     await accountsRepo(db).setPasswordHash(member.id, await hashPassword(request.password));
     await tokens.revokeAll(member.id);
-    await throttle.succeeded(request.mobile);
+    await throttle.forget(request.mobile);
   }
 
   /**
@@ -110,12 +110,9 @@ export class AccountSecurity {
     if (stored !== null) {
       if (request.old === '') throw new Refusal(SECURITY_MESSAGES.oldMissing);
       const key = member.mobile ?? `member:${member.id}`;
-      await throttle.check(key, request.address);
-      if (!(await verifyPassword(request.old, stored))) {
-        await throttle.failed(key, request.address);
-        throw new Refusal(SECURITY_MESSAGES.oldWrong);
-      }
-      await throttle.succeeded(key);
+      const tried = await throttle.reserve(key, request.address);
+      if (!(await verifyPassword(request.old, stored))) throw new Refusal(SECURITY_MESSAGES.oldWrong);
+      await tried.succeeded();
     }
     await accounts.setPasswordHash(member.id, await hashPassword(request.password));
     await tokens.revokeOthers(member.id, request.token);

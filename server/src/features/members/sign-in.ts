@@ -100,14 +100,11 @@ export class SignInService {
    */
   async byPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
     const { db, throttle } = this.deps;
-    await throttle.check(mobile, address);
+    const tried = await throttle.reserve(mobile, address);
     const stored = await accountsRepo(db).passwordOf(mobile);
     const right = stored?.password_hash ? await verifyPassword(password, stored.password_hash) : await spendPasswordCheck(password);
-    if (!stored || !right) {
-      await throttle.failed(mobile, address);
-      throw new Refusal(SIGN_IN_MESSAGES.badPassword);
-    }
-    await throttle.succeeded(mobile);
+    if (!stored || !right) throw new Refusal(SIGN_IN_MESSAGES.badPassword);
+    await tried.succeeded();
     const member = await membersRepo(db).findById(stored.id);
     if (!member) throw new Refusal(SIGN_IN_MESSAGES.badPassword);
     return this.issue(member);

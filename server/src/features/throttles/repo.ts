@@ -24,6 +24,14 @@ export function throttlesRepo(db: Kysely<Database>) {
       return row ? Number(row.hits) : null;
     },
 
+    /**
+     * PostgreSQL: holds a lock on (scope, subject) until the transaction ends, so that requests
+     * that count and then write for the same subject run one after another, on every server.
+     */
+    async lockSubject(scope: string, subject: string): Promise<void> {
+      await sql`select pg_advisory_xact_lock(hashtext(${scope}), hashtext(${subject}))`.execute(db);
+    },
+
     /** Drops the subject's counters of windows before `slot`. */
     async dropBefore(key: { scope: string; subject: string; slot: number }): Promise<void> {
       await db

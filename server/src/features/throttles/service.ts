@@ -1,5 +1,6 @@
 import { CHINA_OFFSET_SECONDS, DAY_SECONDS } from '../../shop-day.ts';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../refusal.ts';
 import { throttlesRepo } from './repo.ts';
@@ -18,6 +19,22 @@ export interface ThrottleRule {
   /** The refusal when the window is full. */
   message: string;
 }
+
+/**
+ * For limits that are counted over rows of their own (a rolling window) rather than by
+ * `enforceThrottle`: makes the requests about the same subjects wait for one another until the
+ * transaction `trx` ends, so that counting and then recording a try cannot be passed by requests
+ * sent at once, whichever server they reach. Each subject is a scope and a value; they are taken
+ * in one order so two requests sharing several never wait on each other in a circle. SQLite needs
+ * nothing: its write transactions (`writeTransaction`) already run one at a time.
+ */
+export async function serializeOn(trx: Kysely<Database>, dialect: Dialect, subjects: readonly { scope: string; subject: string }[]): Promise<void> {
+  if (dialect !== 'postgres') return;
+  const ordered = [...subjects].sort((a, b) => (a.scope === b.scope ? cmp(a.subject, b.subject) : cmp(a.scope, b.scope)));
+  for (const { scope, subject } of ordered) await throttlesRepo(trx).lockSubject(scope, subject);
+}
+
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Whole days in China time (UTC+8). */
 // Slots are `shopDay(now)`: the shop's day, turning at midnight in China.
