@@ -83,7 +83,7 @@ export function createServices(options: {
     tokens: new TokenStore(membersRepo(database.db), clock, config.tokenLifetimeSeconds),
     signInSettings,
     sms,
-    smsCodes: new SmsCodes(database.db, sms, clock, signInSettings.sms),
+    smsCodes: new SmsCodes(database.db, database.dialect, sms, clock, signInSettings.sms),
     wechat,
     apple,
     payments,

@@ -71,7 +71,7 @@ export interface SmsCodesTable {
   /** SHA-256 of salt and code, hex; the code itself is never stored. */
   code_hash: string;
   salt: string;
-  /** Wrong codes tried against it. */
+  /** Codes tried against it (counted before each is compared). */
   tries: Generated<number>;
   created_at: number;
   expires_at: number;

@@ -1,7 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
+import type { Dialect } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
+import { writeTransaction } from '../../db/transaction.ts';
+import { serializeOn } from '../throttles/service.ts';
 import { Refusal } from '../../refusal.ts';
 import type { SmsGateway } from './gateway.ts';
 import { smsRepo } from './repo.ts';
@@ -48,34 +51,46 @@ export function codeMessage(code: string): string {
 export class SmsCodes {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly limits: SmsLimits,
   ) {}
 
-  /** Sends a new code to `mobile` for a request from `address`, or refuses under the send limits. */
+  /**
+   * Sends a new code to `mobile` for a request from `address`, or refuses under the send limits.
+   * The code is recorded, in one transaction with the checks of the limits and while other sends
+   * to the number or from the address wait, before it goes out: sends at once cannot pass a limit.
+   */
   async send(mobile: string, address: string): Promise<void> {
     const now = this.clock();
-    const codes = smsRepo(this.db);
-    await codes.deleteCodesBefore(now - KEEP_SECONDS);
-
-    const last = await codes.lastSentAt(mobile);
-    if (last !== undefined && now - last < RESEND_SECONDS) throw new Refusal(CODE_MESSAGES.tooSoon(RESEND_SECONDS - (now - last)));
-
-    const sentSince = (column: 'mobile' | 'address', value: string) => codes.countSentSince(column, value, now - DAY);
-    if ((await sentSince('mobile', mobile)) >= this.limits.dailyPerMobile) throw new Refusal(CODE_MESSAGES.mobileCap);
-    if ((await sentSince('address', address)) >= this.limits.dailyPerAddress) throw new Refusal(CODE_MESSAGES.addressCap);
+    await smsRepo(this.db).deleteCodesBefore(now - KEEP_SECONDS);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(12).toString('hex');
-    const id = await codes.insertCode({
-      mobile,
-      address,
-      salt,
-      code_hash: hashCode(salt, code),
-      created_at: now,
-      expires_at: now + CODE_LIFETIME_SECONDS,
+    const id = await writeTransaction(this.db, this.dialect, async (trx) => {
+      await serializeOn(trx, this.dialect, [
+        { scope: 'sms.mobile', subject: mobile },
+        { scope: 'sms.address', subject: address },
+      ]);
+      const codes = smsRepo(trx);
+      const last = await codes.lastSentAt(mobile);
+      if (last !== undefined && now - last < RESEND_SECONDS) throw new Refusal(CODE_MESSAGES.tooSoon(RESEND_SECONDS - (now - last)));
+
+      const sentSince = (column: 'mobile' | 'address', value: string) => codes.countSentSince(column, value, now - DAY);
+      if ((await sentSince('mobile', mobile)) >= this.limits.dailyPerMobile) throw new Refusal(CODE_MESSAGES.mobileCap);
+      if ((await sentSince('address', address)) >= this.limits.dailyPerAddress) throw new Refusal(CODE_MESSAGES.addressCap);
+
+      return codes.insertCode({
+        mobile,
+        address,
+        salt,
+        code_hash: hashCode(salt, code),
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_SECONDS,
+      });
     });
+    const codes = smsRepo(this.db);
     try {
       await this.gateway.send({ mobile, text: codeMessage(code) });
     } catch {
@@ -87,7 +102,8 @@ export class SmsCodes {
 
   /**
    * Uses up the code sent to `mobile`, or refuses: wrong (one try fewer left), expired, already
-   * used, replaced by a newer code, or out of tries.
+   * used, replaced by a newer code, or out of tries. Each try is counted before the code is
+   * compared, so tries sent at once cannot compare more codes than allowed.
    */
   async consume(mobile: string, code: string): Promise<void> {
     const now = this.clock();
@@ -95,16 +111,17 @@ export class SmsCodes {
     const current = await codes.newestCode(mobile);
     if (!current || current.used_at !== null || current.expires_at <= now) throw new Refusal(CODE_MESSAGES.gone);
     if (current.tries >= MAX_WRONG_TRIES) throw new Refusal(CODE_MESSAGES.tooManyTries);
+    // Counted in the database by a conditional update: only MAX_WRONG_TRIES tries get past it.
+    const tries = await codes.countTry(current.id, MAX_WRONG_TRIES);
+    if (tries === undefined) throw new Refusal(CODE_MESSAGES.tooManyTries);
 
     const given = Buffer.from(hashCode(current.salt, code), 'hex');
     const stored = Buffer.from(current.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      // Counted in the database, so tries sent at once cannot get past the cap.
-      const tries = await codes.countWrongTry(current.id, MAX_WRONG_TRIES);
-      throw new Refusal(tries === undefined || tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong);
+      throw new Refusal(tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong);
     }
 
     // Only one request can mark it used.
-    if (!(await codes.markUsed(current.id, now, MAX_WRONG_TRIES))) throw new Refusal(CODE_MESSAGES.gone);
+    if (!(await codes.markUsed(current.id, now))) throw new Refusal(CODE_MESSAGES.gone);
   }
 }

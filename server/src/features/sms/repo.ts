@@ -71,8 +71,8 @@ export function smsRepo(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** Counts a wrong try in the database while fewer than `most` are counted; the new count, or undefined. */
-    async countWrongTry(id: number, most: number): Promise<number | undefined> {
+    /** Counts a try in the database while fewer than `most` are counted; the new count, or undefined. */
+    async countTry(id: number, most: number): Promise<number | undefined> {
       const row = await db
         .updateTable('sms_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -83,14 +83,13 @@ export function smsRepo(db: Kysely<Database>) {
       return row?.tries;
     },
 
-    /** Marks the code used, only if it is unused and has tries left; whether this call did it. */
-    async markUsed(id: number, at: number, most: number): Promise<boolean> {
+    /** Marks the code used, only if it is unused (its try was counted within the limit); whether this call did it. */
+    async markUsed(id: number, at: number): Promise<boolean> {
       const used = await db
         .updateTable('sms_codes')
         .set({ used_at: at })
         .where('id', '=', id)
         .where('used_at', 'is', null)
-        .where('tries', '<', most)
         .executeTakeFirst();
       return Number(used.numUpdatedRows) > 0;
     },

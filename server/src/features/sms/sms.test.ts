@@ -139,7 +139,7 @@ describe.each(testDatabases())('SMS codes on $name', (testDatabase) => {
         delivered.push(message.text);
       },
     };
-    const codes = new SmsCodes(server.database.db, gateway, server.clock, { dailyPerMobile: 10, dailyPerAddress: 10 });
+    const codes = new SmsCodes(server.database.db, server.services.dialect, gateway, server.clock, { dailyPerMobile: 10, dailyPerAddress: 10 });
     const mobile = freshMobile();
     await expect(codes.send(mobile, '10.9.9.9')).rejects.toThrow(CODE_MESSAGES.notDelivered);
     failing = false;
