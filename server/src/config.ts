@@ -24,6 +24,9 @@ export interface Config {
   /** A sign-in token expires this many seconds after its last use. */
   tokenLifetimeSeconds: number;
   logLevel: string;
+
+  /** How often the unpaid-order sweep runs, in seconds (one server at a time runs it). */
+  orderSweepSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -67,5 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     tokenLifetimeSeconds: int('TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     logLevel: text('LOG_LEVEL') ?? 'info',
+
+    orderSweepSeconds: int('ORDER_SWEEP_SECONDS', 60, 1, 3600),
   };
 }

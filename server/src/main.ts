@@ -3,9 +3,9 @@ import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { startOrderSweeper } from './features/orders/sweeper.ts';
-import { sweepIdentityPictures } from './features/uploads/service.ts';
-import { startCommissionSettler } from './features/commissions/settler.ts';
+import { identityPictureSweepJob, startJobs } from './jobs.ts';
+import { orderSweepJob } from './features/orders/sweeper.ts';
+import { commissionSettlementJob } from './features/commissions/settler.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
 async function main(): Promise<void> {
@@ -25,25 +25,11 @@ async function main(): Promise<void> {
     }
   })();
 
-  // Unpaid orders give back their stock and funds after 24 hours, even when nobody visits.
-  const stopSweeper = startOrderSweeper(
-    { db: database.db, dialect: database.dialect, clock: systemClock },
-    { onError: (error) => app.log.error({ err: error }, 'order sweep failed') },
-  );
-
-  // Identity pictures that were never submitted are removed a day after their upload.
-  const identitySweep = setInterval(() => {
-    sweepIdentityPictures(database.db, config.dataDir, systemClock()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'identity picture sweep failed'),
-    );
-  }, 3600 * 1000);
-  identitySweep.unref();
-
-  // Commissions whose after-sale window has closed settle without an operator.
-  const stopSettler = startCommissionSettler(
-    { db: database.db, dialect: database.dialect, clock: systemClock },
-    { onError: (error) => app.log.error({ err: error }, 'commission settlement failed') },
-  );
+  // Timed work, each job on one server at a time: unpaid orders give back their stock and funds
+  // after 24 hours even when nobody visits, commissions whose after-sale window has closed settle,
+  // and identity pictures never submitted are removed a day after their upload.
+  const jobDeps = { db: database.db, dialect: database.dialect, clock: systemClock, dataDir: config.dataDir };
+  const stopJobs = startJobs(jobDeps, [orderSweepJob(jobDeps, config.orderSweepSeconds), commissionSettlementJob(jobDeps), identityPictureSweepJob(jobDeps)], app.log);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -51,9 +37,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal}: shutting down`);
     try {
-      await stopSweeper();
-      clearInterval(identitySweep);
-      await stopSettler();
+      await stopJobs();
       await app.close();
       await database.close();
       process.exit(0);

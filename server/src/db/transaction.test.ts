@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import type { OpenDatabase } from './database.ts';
-import { lockMember, TRANSACTION_ATTEMPTS, writeTransaction } from './transaction.ts';
+import { lockMember, runAlone, TRANSACTION_ATTEMPTS, writeTransaction } from './transaction.ts';
 
 const aborted = (code: string) => Object.assign(new Error(`aborted (${code})`), { code });
 
@@ -52,5 +52,29 @@ describe.each(testDatabases())('write transactions on $name', (testDatabase) => 
       });
     await Promise.all([crossing(a, b), crossing(b, a)]);
     expect(new Set([await nicknameOf(a), await nicknameOf(b)])).toEqual(new Set(['first', 'second']));
+  });
+
+  it('runs work under one key on one connection at a time (PostgreSQL), and frees the key after a failure', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const first = runAlone(database.db, database.dialect, 42, async () => {
+      entered();
+      await held;
+    });
+    await inside;
+    const meanwhile = await Promise.all([
+      runAlone(database.db, database.dialect, 42, async () => undefined),
+      runAlone(database.db, database.dialect, 43, async () => undefined),
+    ]);
+    // SQLite is one process: nothing to keep apart there.
+    expect(meanwhile).toEqual(database.dialect === 'postgres' ? [false, true] : [true, true]);
+    release();
+    expect(await first).toBe(true);
+
+    const failure = new Error('job failed');
+    await expect(runAlone(database.db, database.dialect, 42, async () => Promise.reject(failure))).rejects.toBe(failure);
+    expect(await runAlone(database.db, database.dialect, 42, async () => undefined)).toBe(true);
   });
 });

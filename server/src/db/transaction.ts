@@ -74,3 +74,26 @@ export async function lockMember(trx: Kysely<Database>, dialect: Dialect, member
   if (dialect === 'postgres') query = query.forUpdate();
   return (await query.executeTakeFirst()) !== undefined;
 }
+
+/**
+ * Runs `work` unless another server runs work under the same `key` at this moment: on PostgreSQL
+ * a session-level advisory lock is tried on a connection of its own, held while `work` runs (its
+ * queries use other connections) and given back after; a server that stops or loses that
+ * connection gives it back with it. SQLite is one process: `work` simply runs. Gives whether it ran.
+ */
+export async function runAlone(db: Kysely<Database>, dialect: Dialect, key: number, work: () => Promise<unknown>): Promise<boolean> {
+  if (dialect !== 'postgres') {
+    await work();
+    return true;
+  }
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}::bigint) as locked`.execute(conn);
+    if (rows[0]?.locked !== true) return false;
+    try {
+      await work();
+      return true;
+    } finally {
+      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(conn);
+    }
+  });
+}
