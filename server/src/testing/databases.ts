@@ -18,19 +18,25 @@ const sqlite: TestDatabase = {
   },
 };
 
+/** A new, empty schema in the database `url` names, dropped when the test run ends. */
+export async function newTestSchema(url: string): Promise<string> {
+  const schema = `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return schema;
+}
+
 /** Each PostgreSQL test database is a schema of its own in the database TEST_DATABASE_URL names. */
 function postgres(url: string): TestDatabase {
   return {
     name: 'postgres',
     async open() {
-      const schema = `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE SCHEMA ${schema}`);
-      } finally {
-        await admin.end();
-      }
+      const schema = await newTestSchema(url);
       const database = openPostgres(url, { searchPath: schema, max: 4 });
       await migrateToLatest(database);
       // The schema is dropped when the whole run ends (dropTestSchemas), not here: dropping it while

@@ -42,8 +42,6 @@ export class SandboxPaymentProvider implements PaymentProvider {
   readonly available = true;
   private readonly secretKey: string;
   private secret: Promise<string> | undefined;
-  /** Refunds asked of this provider, by our refund number: asking again gives the same answer. */
-  private readonly refunds = new Map<string, string>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -112,14 +110,15 @@ export class SandboxPaymentProvider implements PaymentProvider {
   /** The sandbox keeps nothing open: a closed payment is refused by its status before it gets here. */
   async close(): Promise<void> {}
 
-  /** Refunds succeed unless the setting `payment.sandbox_refunds_fail` is "1". */
+  /**
+   * Refunds succeed unless the setting `payment.sandbox_refunds_fail` is "1". The reference is
+   * made from our refund number under the secret, so asking again, from any server, gives the
+   * same answer, as a provider keeps its refunds by that number.
+   */
   async refund(request: RefundRequest): Promise<RefundResult> {
-    const done = this.refunds.get(request.refundNo);
-    if (done) return { ok: true, providerRef: done };
     if ((await settingsRepo(this.db).get(SANDBOX_REFUNDS_FAIL_KEY)) === '1') return { ok: false, reason: 'sandbox refunds are set to fail' };
     if (request.amount <= 0 || request.amount > request.total) return { ok: false, reason: 'refund amount out of range' };
-    const ref = `sandbox-refund-${randomBytes(6).toString('hex')}`;
-    this.refunds.set(request.refundNo, ref);
-    return { ok: true, providerRef: ref };
+    const ref = createHmac('sha256', await this.signingSecret()).update(`refund:${request.refundNo}`, 'utf8').digest('hex').slice(0, 12);
+    return { ok: true, providerRef: `sandbox-refund-${ref}` };
   }
 }
