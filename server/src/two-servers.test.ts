@@ -126,6 +126,47 @@ describe.skipIf(!url)('two shop servers on one PostgreSQL database', () => {
     expect(sales.sold).toBe(4);
   });
 
+  it('answers a notification racing "pay again" for the same order on the other server without a fault, and pays once', async () => {
+    const goods = await addGoods(database.db, { price: 5_000, stock: 100 });
+    const rounds = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const me = await shopper(1_000);
+        const placed = await servers[0]!.post('/api/user/pay_wx', { token: me.token, id: goods, num: 1, address_id: me.addressId, use_coin: 10, pay_pwd: TRADE_PASSWORD });
+        const paymentNo = (placed.data as { payment_no: string }).payment_no;
+        const [order] = await ordersOf(me.id);
+        return { me, order: order!, notice: await new SandboxPaymentProvider(database.db, systemClock).notification({ paymentNo, amount: 4_000 }) };
+      }),
+    );
+    const replies = await Promise.all(
+      rounds.flatMap(({ me, order, notice }, i) => [
+        serverOf(i).post('/api/login/pay_notify', { ...notice }),
+        serverOf(i + 1).post('/api/user/pay_agina', { token: me.token, id: order.id }),
+      ]),
+    );
+    expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+    for (const { me, order } of rounds) {
+      const open = await database.db
+        .selectFrom('payments')
+        .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+        .select(['payments.payment_no', 'payments.status'])
+        .where('payment_orders.order_id', '=', order.id)
+        .execute();
+      const pending = open.filter((p) => p.status === 'pending');
+      // The notification came first (paid, pay again refused) or second (its payment closed, the new one open).
+      if (pending.length > 0) expect((await servers[1]!.post('/api/user/sandbox_pay', { token: me.token, payment_no: pending[0]!.payment_no })).code).toBe(0);
+      const [stored] = await ordersOf(me.id);
+      expect({ status: stored!.status, is_pay: stored!.is_pay }).toEqual({ status: 1, is_pay: 1 });
+      const paid = await database.db
+        .selectFrom('payments')
+        .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+        .select('payments.id')
+        .where('payment_orders.order_id', '=', order.id)
+        .where('payments.status', '=', 'paid')
+        .execute();
+      expect(paid).toHaveLength(1);
+    }
+  });
+
   it('checks no more passwords of one number than the limit, across both servers', async () => {
     const { member } = await findOrCreateMember(database.db, String(nextMobile++), systemClock);
     const mobile = member.mobile!;
