@@ -5,6 +5,10 @@ import type { Services } from '../services.ts';
 import { mountConsole, type ConsoleEndpointDef } from './http.ts';
 import { sessionEndpoints } from './session.ts';
 import { staffEndpoints } from './staff.ts';
+import { ordersEndpoints } from './orders.ts';
+import { afterSaleEndpoints } from './after-sale.ts';
+import { membersEndpoints, mountIdentityPictures } from './members.ts';
+import { financeEndpoints } from './finance.ts';
 
 /** What the console's area modules are built from. */
 export interface ConsoleDeps {
@@ -20,6 +24,10 @@ export const consoleAreas: ConsoleArea[] = [
   ({ services, staff }) => sessionEndpoints(services, staff),
   ({ services, staff }) => staffEndpoints(services, staff),
   // --- orders, after-sale, finance, members ---
+  ({ services }) => ordersEndpoints(services),
+  ({ services }) => afterSaleEndpoints(services),
+  ({ services }) => membersEndpoints(services),
+  ({ services }) => financeEndpoints(services),
   // --- goods, content, community, overview ---
 ];
 
@@ -44,8 +52,8 @@ export async function mountConsoleApi(app: FastifyInstance, services: Services):
     endpoints: consoleEndpointsOf(deps),
     routes: (scope) => {
       // --- GET routes of orders, after-sale, finance, members ---
+      mountIdentityPictures(scope, services, staff);
       // --- GET routes of goods, content, community, overview ---
-      void scope;
     },
   });
 }
