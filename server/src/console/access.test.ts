@@ -43,12 +43,36 @@ describe.each(testDatabases())('console access on $name', (testDatabase) => {
   });
 
   // Who may do what, by role: the owner everything; each other role its own desk.
+  const everyone: StaffRole[] = ['owner', 'operations', 'finance', 'service'];
   const roleCases: [string, StaffRole[]][] = [
     ['staff/list', ['owner']],
     ['staff/add', ['owner']],
     ['staff/freeze', ['owner']],
     ['audit/list', ['owner']],
-    ['session/me', ['owner', 'operations', 'finance', 'service']],
+    ['session/me', everyone],
+    ['orders/list', everyone],
+    ['orders/detail', everyone],
+    ['orders/ship', ['owner', 'operations']],
+    ['orders/track', ['owner', 'operations']],
+    ['orders/close', ['owner', 'operations']],
+    ['after-sale/list', ['owner', 'finance', 'service']],
+    ['after-sale/approve', ['owner', 'service']],
+    ['after-sale/refuse', ['owner', 'service']],
+    ['after-sale/received', ['owner', 'operations', 'service']],
+    ['after-sale/complete', ['owner', 'finance']],
+    ['members/search', everyone],
+    ['members/ledger', ['owner', 'finance', 'service']],
+    ['members/fund', ['owner', 'finance']],
+    ['members/freeze', ['owner', 'service']],
+    ['members/real-name-list', ['owner', 'service']],
+    ['members/real-name-approve', ['owner', 'service']],
+    ['members/real-name-refuse', ['owner', 'service']],
+    ['finance/withdrawals', ['owner', 'finance']],
+    ['finance/withdrawal-approve', ['owner', 'finance']],
+    ['finance/withdrawal-refuse', ['owner', 'finance']],
+    ['finance/withdrawal-paid', ['owner', 'finance']],
+    ['finance/commissions', ['owner', 'finance']],
+    ['finance/reconciliation', ['owner', 'finance']],
   ];
 
   it.each(roleCases)('%s is allowed to %j and refused to the others', async (path, allowed) => {
