@@ -4,6 +4,7 @@ import { consoleBrowser, readyStaff, type ReadyStaff } from '../testing/console.
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { consoleEndpointsOf, createStaffService } from './index.ts';
+import { IDENTITY_PICTURE_PATH } from './members.ts';
 
 describe.each(testDatabases())('console access on $name', (testDatabase) => {
   let server: TestServer;
@@ -40,6 +41,9 @@ describe.each(testDatabases())('console access on $name', (testDatabase) => {
         }
       }
     }
+    // The console's GET routes too.
+    const picture = await browser.send(`/console/api/${IDENTITY_PICTURE_PATH}?application=1&side=1&token=${member.token}`, {}, { method: 'GET', headers: { token: member.token } });
+    expect(picture.statusCode).toBe(401);
   });
 
   // Who may do what, by role: the owner everything; each other role its own desk.
