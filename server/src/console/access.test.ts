@@ -59,7 +59,7 @@ describe.each(testDatabases())('console access on $name', (testDatabase) => {
     ['orders/ship', ['owner', 'operations']],
     ['orders/track', ['owner', 'operations']],
     ['orders/close', ['owner', 'operations']],
-    ['after-sale/list', ['owner', 'finance', 'service']],
+    ['after-sale/list', everyone],
     ['after-sale/approve', ['owner', 'service']],
     ['after-sale/refuse', ['owner', 'service']],
     ['after-sale/received', ['owner', 'operations', 'service']],
