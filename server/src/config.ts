@@ -27,6 +27,8 @@ export interface Config {
 
   /** How often the unpaid-order sweep runs, in seconds (one server at a time runs it). */
   orderSweepSeconds: number;
+  /** Operator console: a staff session ends after this many seconds without a request. */
+  consoleIdleSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -72,5 +74,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text('LOG_LEVEL') ?? 'info',
 
     orderSweepSeconds: int('ORDER_SWEEP_SECONDS', 60, 1, 3600),
+    // Operator console.
+    consoleIdleSeconds: int('CONSOLE_IDLE_SECONDS', 30 * 60, 60, 24 * 3600),
   };
 }

@@ -169,11 +169,19 @@ export class OrderLife {
   }
 
   /**
+   * Staff close an unpaid order inside `trx` (the caller's transaction): as the member's own
+   * cancellation, its stock and every fund it took come back, once.
+   */
+  async closeUnpaid(trx: Kysely<Database>, orderId: number, now: number): Promise<void> {
+    await this.cancelIn(trx, { orderId, memberId: null, now, by: 'staff' });
+  }
+
+  /**
    * Cancels an unpaid order inside `trx` (null member: any member's, for the sweep). The order's
    * row is locked first, then its payments closed, then the member's row locked and the stock
    * given back: the order of `lockOrders`, which paying again and a payment notification keep too.
    */
-  private async cancelIn(trx: Kysely<Database>, cancel: { orderId: number; memberId: number | null; now: number }): Promise<void> {
+  private async cancelIn(trx: Kysely<Database>, cancel: { orderId: number; memberId: number | null; now: number; by?: 'staff' }): Promise<void> {
     const { orderId, memberId, now } = cancel;
     const orders = ordersRepo(trx);
     let order = await orders.find(orderId, memberId);
@@ -185,7 +193,8 @@ export class OrderLife {
     await lockMember(trx, this.deps.dialect, order.member_id);
     if (!(await orders.markCancelled(order.id, now))) throw new Refusal(ORDER_MESSAGES.changed);
     await goodsRepo(trx).returnStock(order.gid, order.num);
-    const reason = memberId === null ? `订单${order.ordersn}超时未付款，自动取消` : `取消订单${order.ordersn}`;
+    const reason =
+      cancel.by === 'staff' ? `订单${order.ordersn}已由客服关闭` : memberId === null ? `订单${order.ordersn}超时未付款，自动取消` : `取消订单${order.ordersn}`;
     for (const [column, fund] of Object.entries(ORDER_FUND_COLUMNS) as [keyof typeof ORDER_FUND_COLUMNS, Fund][]) {
       const amount = order[column];
       if (amount > 0) await moveFund(trx, { memberId: order.member_id, fund, amount, kind: 'order_refund', orderId: order.id, reason, at: now });
