@@ -8,6 +8,7 @@ import { endpointsOf, features, type Feature } from './features/index.ts';
 import { mountInvitationPage } from './features/invitation/page.ts';
 import { uploadsRoot } from './features/uploads/storage.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { mountConsoleApi } from './console/index.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
 import { demoPictures } from './seed/demo.ts';
@@ -55,6 +56,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   mountEndpoints(app, endpointsOf(services, options.features ?? features), services);
   mountInvitationPage(app, services);
+  // Operator console: its API under /console/api.
+  await mountConsoleApi(app, services);
   await mountStatic(app, {
     appDist: config.appDist,
     uploads: uploadsRoot(config.dataDir),
