@@ -161,6 +161,16 @@ describe.each(testDatabases())('the console’s goods, content and community act
     });
     expect(await service.browser.call('community/post-delete', { id: post })).toMatchObject({ code: 1, msg: '动态不存在或已删除' });
 
+    const kept = (await member.post('api/user/publish_wechat', { title: '正常内容' })).data.id;
+    const comment = (await member.post('api/user/wechat_comment', { id: kept, content: '骂人的话' })).data.id;
+    expect(await service.browser.call('community/comments', { post_id: kept })).toMatchObject({ code: 0, data: [{ id: comment, content: '骂人的话' }] });
+    expect(await service.browser.call('community/comment-delete', { id: comment, reason: '辱骂' })).toMatchObject({ code: 0 });
+    expect((await server.client('api/login/wechat_moment', {})).data.find((p) => p.id === kept)?.commnet).toEqual([]);
+    expect((await audit('community/comment-delete')).find((row) => row.target === `comment ${comment}`)).toMatchObject({
+      reason: '辱骂',
+      before: { id: comment, post_id: kept, member_id: member.member.id, content: '骂人的话' },
+    });
+
     await member.post('api/user/feedback', { content: '希望多上新品' });
     const waiting = await service.browser.call('community/feedback');
     if (waiting.code !== 0) throw new Error(waiting.msg);
