@@ -9,6 +9,11 @@ import { ordersEndpoints } from './orders.ts';
 import { afterSaleEndpoints } from './after-sale.ts';
 import { membersEndpoints, mountIdentityPictures } from './members.ts';
 import { financeEndpoints } from './finance.ts';
+// goods, content, community, overview
+import { communityEndpoints } from './community.ts';
+import { contentEndpoints } from './content.ts';
+import { goodsEndpoints, goodsUploadRoute } from './goods.ts';
+import { overviewEndpoints } from './overview.ts';
 
 /** What the console's area modules are built from. */
 export interface ConsoleDeps {
@@ -29,6 +34,10 @@ export const consoleAreas: ConsoleArea[] = [
   ({ services }) => membersEndpoints(services),
   ({ services }) => financeEndpoints(services),
   // --- goods, content, community, overview ---
+  ({ services }) => goodsEndpoints(services),
+  ({ services }) => contentEndpoints(services),
+  ({ services }) => communityEndpoints(services),
+  ({ services }) => overviewEndpoints(services),
 ];
 
 /** Every console action, as mounted (tests walk them all). */
@@ -54,6 +63,7 @@ export async function mountConsoleApi(app: FastifyInstance, services: Services):
       // --- GET routes of orders, after-sale, finance, members ---
       mountIdentityPictures(scope, services, staff);
       // --- GET routes of goods, content, community, overview ---
+      goodsUploadRoute(scope, services, staff);
     },
   });
 }

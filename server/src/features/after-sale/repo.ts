@@ -115,3 +115,14 @@ export function afterSaleQueueRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** The after-sale figures the staff overview reads. */
+export function afterSaleFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Open requests: under review, approved and going on, or with a failed payout to retry. */
+    async open(): Promise<number> {
+      const row = await db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('is_open', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}

@@ -59,3 +59,14 @@ export function realNameQueueRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** The real-name figures the staff overview reads. */
+export function realNameFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Applications waiting for a decision. */
+    async underReview(): Promise<number> {
+      const row = await db.selectFrom('real_name_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'review').executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
