@@ -621,6 +621,14 @@ export interface Database {
   payment_refunds: PaymentRefundsTable;
   tracking_sandbox_events: TrackingSandboxEventsTable;
   purchase_rewards: PurchaseRewardsTable;
+  rate_limits: RateLimitsTable;
+}
+
+/** Requests counted per bucket and client address in the current window (`window_ends` in ms). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends: number;
 }
 
 /** Commission earned on an invited member's order. Money in fen; `is_fon` 1 frozen, 0 settled, 2 refunded. */
