@@ -8,6 +8,9 @@ import { sweepIdentityPictures } from './features/uploads/service.ts';
 import { startCommissionSettler } from './features/commissions/settler.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
+/** How long a stop waits for the requests under way. */
+const SHUTDOWN_GRACE_MS = 30_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = openDatabase(config);
@@ -45,11 +48,17 @@ async function main(): Promise<void> {
     { onError: (error) => app.log.error({ err: error }, 'commission settlement failed') },
   );
 
+  // A stop signal: no new connections, requests under way are answered, then the timed work
+  // stops and the database closes. A request that never ends cannot hold the stop forever.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      app.log.error(`requests still open ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}: stopping anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     try {
       await stopSweeper();
       clearInterval(identitySweep);
@@ -67,7 +76,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-  app.log.info(`shop server listening on http://${config.host}:${config.port} (${config.mode} mode, database: ${where})`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  app.log.info(`shop server listening on http://${config.host}:${port} (${config.mode} mode, database: ${where})`);
 }
 
 main().catch((error: unknown) => {
