@@ -76,6 +76,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await mountStatic(app, {
     appDist: config.appDist,
     uploads: uploadsRoot(config.dataDir),
+    uploadsUrl: config.pictureStore.kind === 's3' ? (stored) => services.pictures.publicUrl(stored) : undefined,
     pictures: demoPictures(),
     picturesFolder: SEED_PICTURES,
   });
