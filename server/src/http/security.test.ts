@@ -28,7 +28,7 @@ describe('the content security policy', () => {
     };
     const policy = directives(policyText(contentSecurityPolicy(config)));
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://thirdwx.qlogo.cn', 'https://img.example.com']);
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.com']);
+    expect(policy['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com']);
   });
 
   it.each([['CSP_IMG_SOURCES', 'javascript:alert(1)'], ['CSP_CONNECT_SOURCES', "https://a.example 'unsafe-eval'"]])('refuses %s=%s', (name, value) => {
