@@ -48,14 +48,22 @@ describe('stopping the server', () => {
     const stopping = waitForLine(child, /SIGTERM: shutting down/);
     child.kill('SIGTERM');
     await stopping;
-    const refused = await new Promise<string>((resolve) => {
-      const late = net.connect(port, '127.0.0.1');
-      late.on('connect', () => {
-        late.destroy();
-        resolve('accepted');
+    // The listener closes as the stop begins; try until a connection is turned away (the
+    // request under way is still waiting for the rest of its body meanwhile).
+    const connectOnce = () =>
+      new Promise<string>((resolve) => {
+        const late = net.connect(port, '127.0.0.1');
+        late.on('connect', () => {
+          late.destroy();
+          resolve('accepted');
+        });
+        late.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
       });
-      late.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
-    });
+    let refused = await connectOnce();
+    for (let i = 0; i < 100 && refused === 'accepted'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      refused = await connectOnce();
+    }
     expect(refused).toBe('ECONNREFUSED');
 
     socket.end('}');

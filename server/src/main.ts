@@ -60,10 +60,11 @@ async function main(): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
     try {
-      await stopSweeper();
+      // Stop accepting at once; the timed work winds down while the last requests finish.
+      const serving = app.close();
       clearInterval(identitySweep);
-      await stopSettler();
-      await app.close();
+      await Promise.all([stopSweeper(), stopSettler()]);
+      await serving;
       await database.close();
       process.exit(0);
     } catch (error) {
