@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'e2e',
     include: ['tests/**/*.test.ts'],
     globalSetup: ['./src/setup.ts'],
+    setupFiles: ['./src/csp-guard.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // One server and one browser per file; files run one after another so they do not fight over the CPU.

@@ -29,8 +29,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What the browser refused under the shop's content security policy; `csp-guard.ts` fails the test that caused any. */
+export const cspViolations: string[] = [];
+
 export async function openPhone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
   return { context, page };
 }

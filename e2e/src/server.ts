@@ -30,7 +30,9 @@ export async function startShop(): Promise<RunningShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'helan-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SHOP_MODE: 'sandbox' },
+    // The whole browser run comes from one address, far faster than people tap: the rate limits
+    // stay on, set high enough for that.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SHOP_MODE: 'sandbox', RATE_LIMIT_OPEN: '100000', RATE_LIMIT_SIGN_IN: '10000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

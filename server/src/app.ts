@@ -9,6 +9,9 @@ import { mountInvitationPage } from './features/invitation/page.ts';
 import { uploadsRoot } from './features/uploads/storage.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { mountConsoleApi } from './console/index.ts';
+import { mountHealthChecks } from './http/health.ts';
+import { installSecurityHeaders } from './http/security.ts';
+import { installRateLimits } from './features/rate-limits/limits.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
 import { demoPictures } from './seed/demo.ts';
@@ -43,10 +46,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Request bodies are read only as objects: JSON's __proto__ and constructor keys are refused.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A client that stalls in its headers or body, or sits idle, is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node checks the request and header timeouts at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity) / 4))),
+    },
+    trustProxy: config.trustProxy,
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('services', services);
 
   installErrorHandling(app);
+  await installSecurityHeaders(app, config);
+  // Before the routes: the plugin attaches its check to each route as it is added.
+  await installRateLimits(app, services.db, services.clock);
+  mountHealthChecks(app, options.database);
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1 },
@@ -61,6 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await mountStatic(app, {
     appDist: config.appDist,
     uploads: uploadsRoot(config.dataDir),
+    uploadsUrl: config.pictureStore.kind === 's3' ? (stored) => services.pictures.publicUrl(stored) : undefined,
     pictures: demoPictures(),
     picturesFolder: SEED_PICTURES,
   });

@@ -18,6 +18,39 @@ describe('settings', () => {
     expect(path.join(repoRoot, 'server', 'src', 'config.ts')).toBe(new URL(import.meta.url.replace('.test.ts', '.ts')).pathname);
   });
 
+  it('reads the connection, rate-limit and picture store settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 72_000,
+      trustProxy: false,
+      rateLimit: { windowSeconds: 60, signIn: 30, open: 600 },
+      pictureStore: { kind: 'local' },
+    });
+    const s3 = loadConfig({
+      PICTURE_STORE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_BUCKET: 'shop',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_PUBLIC_BASE_URL: 'https://img.example.com/shop/',
+      S3_FORCE_PATH_STYLE: 'true',
+      TRUST_PROXY: 'true',
+      RATE_LIMIT_OPEN: '0',
+    });
+    expect(s3).toMatchObject({ trustProxy: true, rateLimit: { open: 0 } });
+    expect(s3.pictureStore).toEqual({
+      kind: 's3',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      bucket: 'shop',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      publicBaseUrl: 'https://img.example.com/shop',
+      forcePathStyle: true,
+    });
+  });
+
   it('reads the environment', () => {
     const config = loadConfig({
       PORT: '9000',
@@ -45,6 +78,11 @@ describe('settings', () => {
     [{ SHOP_MODE: 'live' }],
     [{ DATABASE_URL: 'mysql://x' }],
     [{ UPLOAD_MAX_BYTES: '5MB' }],
+    [{ HEADERS_TIMEOUT_MS: '90000', REQUEST_TIMEOUT_MS: '60000' }],
+    [{ TRUST_PROXY: 'yes' }],
+    [{ PICTURE_STORE: 'ftp' }],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_PUBLIC_BASE_URL: 'img.example.com' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -29,7 +29,52 @@ export interface Config {
   orderSweepSeconds: number;
   /** Operator console: a staff session ends after this many seconds without a request. */
   consoleIdleSeconds: number;
+  // Connections and request timing (milliseconds); 0 turns a timeout off.
+  /** Longest a request may take to arrive in full, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** A connection silent this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this; keep it above the load balancer's idle timeout. */
+  keepAliveTimeoutMs: number;
+  /** Open connections accepted at once; more are refused at once. */
+  maxConnections: number;
+  /** Take the client address from X-Forwarded-For: only behind a load balancer that sets it. */
+  trustProxy: boolean;
+
+  /** Requests per client address and window on the open endpoints; 0 turns the limit off. */
+  rateLimit: {
+    windowSeconds: number;
+    /** Sign-in, SMS sends and password resets, together. */
+    signIn: number;
+    /** Every other endpoint that answers without a token, together. */
+    open: number;
+  };
+
+  /** Where uploaded pictures are kept. */
+  pictureStore: PictureStoreConfig;
+
+  /** Other origins the app's pages may load pictures from, or call, beside this server's own. */
+  csp: { imageSources: string[]; connectSources: string[] };
 }
+
+/** The local folder under `dataDir` (the default), or an S3-compatible object store. */
+export type PictureStoreConfig =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      /** The store's address, e.g. https://oss-cn-hangzhou.aliyuncs.com; null for AWS itself. */
+      endpoint: string | null;
+      region: string;
+      bucket: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Address at which the bucket's public pictures are read, e.g. https://img.example.com. */
+      publicBaseUrl: string;
+      /** Path-style addresses (bucket in the path), as most self-hosted stores need. */
+      forcePathStyle: boolean;
+    };
 
 export class ConfigError extends Error {}
 
@@ -61,6 +106,25 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_MS', 60_000, 0, 3_600_000);
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 20_000, 1, 3_600_000);
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  /** Space-separated origins, e.g. "https://img.example.com https://thirdwx.qlogo.cn". */
+  const origins = (name: string): string[] =>
+    (text(name) ?? '').split(/\s+/).filter(Boolean).map((value) => {
+      if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?\/?$/.test(value)) throw new ConfigError(`${name}: "${value}" is not an origin such as https://img.example.com`);
+      return value.replace(/\/$/, '');
+    });
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (value === '1' || value === 'true') return true;
+    if (value === '0' || value === 'false') return false;
+    throw new ConfigError(`${name} must be "true" or "false", not "${value}"`);
+  };
+
   return {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST') ?? 'localhost',
@@ -76,5 +140,46 @@ export function loadConfig(env: Env = process.env): Config {
     orderSweepSeconds: int('ORDER_SWEEP_SECONDS', 60, 1, 3600),
     // Operator console.
     consoleIdleSeconds: int('CONSOLE_IDLE_SECONDS', 30 * 60, 60, 24 * 3600),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 60_000, 0, 3_600_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 72_000, 1, 3_600_000),
+    maxConnections: int('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    trustProxy: flag('TRUST_PROXY', false),
+    rateLimit: {
+      windowSeconds: int('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
+      signIn: int('RATE_LIMIT_SIGN_IN', 30, 0, 1_000_000),
+      open: int('RATE_LIMIT_OPEN', 600, 0, 1_000_000),
+    },
+    pictureStore: loadPictureStore(text),
+    csp: { imageSources: origins('CSP_IMG_SOURCES'), connectSources: origins('CSP_CONNECT_SOURCES') },
+  };
+}
+
+function loadPictureStore(text: (name: string) => string | undefined): PictureStoreConfig {
+  const kind = text('PICTURE_STORE') ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new ConfigError(`PICTURE_STORE must be "local" or "s3", not "${kind}"`);
+  const required = (name: string): string => {
+    const value = text(name);
+    if (value === undefined) throw new ConfigError(`PICTURE_STORE=s3 needs ${name}`);
+    return value;
+  };
+  const address = (name: string, value: string): string => {
+    if (!/^https?:\/\/[^/\s]+/.test(value)) throw new ConfigError(`${name} must be an http:// or https:// address`);
+    return value.replace(/\/+$/, '');
+  };
+  const endpoint = text('S3_ENDPOINT');
+  const pathStyle = text('S3_FORCE_PATH_STYLE') ?? 'false';
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new ConfigError('S3_FORCE_PATH_STYLE must be "true" or "false"');
+  return {
+    kind,
+    endpoint: endpoint === undefined ? null : address('S3_ENDPOINT', endpoint),
+    region: text('S3_REGION') ?? 'us-east-1',
+    bucket: required('S3_BUCKET'),
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    publicBaseUrl: address('S3_PUBLIC_BASE_URL', required('S3_PUBLIC_BASE_URL')),
+    forcePathStyle: pathStyle === 'true',
   };
 }

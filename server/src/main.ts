@@ -8,6 +8,9 @@ import { orderSweepJob } from './features/orders/sweeper.ts';
 import { commissionSettlementJob } from './features/commissions/settler.ts';
 import { seedDemoShop } from './seed/seed.ts';
 
+/** How long a stop waits for the requests under way. */
+const SHUTDOWN_GRACE_MS = 30_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = openDatabase(config);
@@ -31,14 +34,22 @@ async function main(): Promise<void> {
   const jobDeps = { db: database.db, dialect: database.dialect, clock: systemClock, dataDir: config.dataDir };
   const stopJobs = startJobs(jobDeps, [orderSweepJob(jobDeps, config.orderSweepSeconds), commissionSettlementJob(jobDeps), identityPictureSweepJob(jobDeps)], app.log);
 
+  // A stop signal: no new connections, requests under way are answered, then the timed work
+  // stops and the database closes. A request that never ends cannot hold the stop forever.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      app.log.error(`requests still open ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}: stopping anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     try {
+      // Stop accepting at once; the timed work winds down while the last requests finish.
+      const serving = app.close();
       await stopJobs();
-      await app.close();
+      await serving;
       await database.close();
       process.exit(0);
     } catch (error) {
@@ -51,7 +62,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-  app.log.info(`shop server listening on http://${config.host}:${config.port} (${config.mode} mode, database: ${where})`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  app.log.info(`shop server listening on http://${config.host}:${port} (${config.mode} mode, database: ${where})`);
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,7 @@ import { createAlipayProvider, createPaymentProvider, type PaymentProvider } fro
 import { createCarrierTracking, type CarrierTracking } from './features/tracking/provider.ts';
 import { loadNumberKey } from './features/members/number-key.ts';
 import { loadTradePasswordKey } from './features/trade-password/key.ts';
+import { pictureStoreOf, type PictureStore } from './features/uploads/picture-store.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -40,6 +41,8 @@ export interface Services {
   alipay: PaymentProvider;
   /** Where shipped parcels are. */
   tracking: CarrierTracking;
+  /** Where uploaded pictures are kept: the local folder, or an S3-compatible object store. */
+  pictures: PictureStore;
 }
 
 /** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
@@ -91,5 +94,6 @@ export function createServices(options: {
     tradePasswordKey: loadTradePasswordKey(config),
     alipay,
     tracking,
+    pictures: pictureStoreOf(config),
   };
 }

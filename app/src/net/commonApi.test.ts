@@ -202,7 +202,7 @@ describe('picture upload', () => {
     return { upload, sent };
   }
 
-  it('sends the file part and the token as multipart to the upload address', async () => {
+  it('sends the token, then the file part, as multipart to the upload address', async () => {
     const t = uploadSetup({ body: { code: 0, msg: '上传成功', data: 'uploads/a.png' } });
     const reply = await t.upload(new Blob(['png'], { type: 'image/png' }), 'a.png');
     expect(reply).toEqual({ code: 0, msg: '上传成功', data: 'uploads/a.png' });
@@ -212,6 +212,8 @@ describe('picture upload', () => {
     const form = sent.body as FormData;
     expect(form.get('token')).toBe('tk');
     expect((form.get('file') as File).name).toBe('a.png');
+    // The server reads no file before it has seen a valid token.
+    expect([...form.keys()]).toEqual(['token', 'file']);
   });
 
   it('hands every parsed reply on without the reply rules', async () => {

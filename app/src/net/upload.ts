@@ -12,7 +12,8 @@ export interface UploadDeps {
 }
 
 /**
- * Uploads one picture as multipart: the file part `file` and the field `token`. The
+ * Uploads one picture as multipart: the field `token`, then the file part `file` (the server
+ * reads no file before it has seen a valid token). The
  * reply is handed back as parsed, without the reply rules of the server client: each
  * caller tests `code` itself. A failed request, or a body that is not a JSON object,
  * gives null.
@@ -20,9 +21,9 @@ export interface UploadDeps {
 export function createUpload(deps: UploadDeps): Upload {
   return async (file, name = 'image.png', kind) => {
     const form = new FormData();
-    form.append('file', file, name);
     form.append('token', String(deps.storage.get('token')));
     if (kind) form.append('kind', kind);
+    form.append('file', file, name);
     const result = await deps.http.post(joinUrl(deps.baseUrl, UPLOAD_PATH), { form });
     if (!result.ok) return null;
     return parseObject(result.text) as UploadReply | null;

@@ -1,4 +1,4 @@
-import { fileOf } from '../features/uploads/storage.ts';
+import { pictureStoreOf } from '../features/uploads/picture-store.ts';
 import { membersRepo } from '../features/members/repo.ts';
 import { MemberNotFound } from '../features/members/service.ts';
 import { DecisionError, RealNameService } from '../features/real-name/service.ts';
@@ -20,13 +20,15 @@ export const authCommand: Command = {
     const [action, ref, ...rest] = args;
     const service = new RealNameService({ db: database.db, dialect: database.dialect, clock, dataDir: config.dataDir });
     const members = membersRepo(database.db);
+    // Where the pictures are: files of the data folder, or keys of the private part of the bucket.
+    const pictures = pictureStoreOf(config);
     if (action === 'list') {
       const pending = await service.pending();
       if (pending.length === 0) note('no application is under review');
       for (const application of pending) {
         const member = await members.findById(application.member_id);
         const submitted = new Date(application.created_at * 1000).toISOString();
-        print(`${member?.mobile ?? `member ${application.member_id}`}  ${submitted}  ${fileOf(config.dataDir, application.card_1)}  ${fileOf(config.dataDir, application.card_2)}`);
+        print(`${member?.mobile ?? `member ${application.member_id}`}  ${submitted}  ${pictures.locate(application.card_1)}  ${pictures.locate(application.card_2)}`);
       }
       return 0;
     }

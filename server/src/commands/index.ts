@@ -14,6 +14,7 @@ import { vipRewardsCommand } from './vip-rewards.ts';
 import { dividendsCommand } from './dividends.ts';
 import { pointsShortfallsCommand } from './points-shortfalls.ts';
 import { operatorAddCommand } from './operator-add.ts';
+import { backupCommand } from './backup.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
 export const commands: Command[] = [
@@ -32,6 +33,7 @@ export const commands: Command[] = [
   dividendsCommand,
   pointsShortfallsCommand,
   operatorAddCommand,
+  backupCommand,
 ];
 
 export function findCommand(name: string): Command | undefined {

@@ -179,8 +179,9 @@ export function goodsUploadRoute(scope: FastifyInstance, services: Services, sta
     async (request) => {
       const session = request.staffSession!;
       if (!request.isMultipart()) throw new Refusal('请上传图片');
-      const { files } = await readMultipart(request, { fileBytes: services.config.uploadMaxBytes });
-      const path = await acceptPicture(services.config, services.clock, files);
+      const read = await readMultipart(request, { fileBytes: services.config.uploadMaxBytes });
+      if (!read) throw new Refusal('请上传图片');
+      const path = await acceptPicture(services.config, services.clock, read.files);
       await writeTransaction(services.db, services.dialect, (trx) =>
         recordAudit(trx, {
           staffId: session.staff.id,

@@ -640,6 +640,14 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   stock_changes: StockChangesTable;
+  rate_limits: RateLimitsTable;
+}
+
+/** Requests counted per bucket and client address in the current window (`window_ends` in ms). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends: number;
 }
 
 /** Every change of a goods' stock made by staff or the terminal, written with the change; never changed. */

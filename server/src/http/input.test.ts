@@ -45,6 +45,34 @@ describe('text', () => {
     expect(refused(() => Input.of({ name: '  ' }).text('name', { required: true, message: '请输入名称' }))).toBe('请输入名称');
   });
 
+  it.each([
+    ['a NUL byte', 'a\u0000b', false, 'refused'],
+    ['a bell', 'a\u0007b', false, 'refused'],
+    ['an escape', 'a\u001b[31mb', false, 'refused'],
+    ['DEL', 'a\u007fb', false, 'refused'],
+    ['a C1 control', 'a\u0085b', false, 'refused'],
+    ['a lone high surrogate', 'a\ud800b', false, 'refused'],
+    ['a lone low surrogate', '\udc00b', false, 'refused'],
+    ['a surrogate pair the wrong way round', '\ude00\ud83d', false, 'refused'],
+    ['a line break inside', '一行\n二行', false, 'refused'],
+    ['a tab inside', 'a\tb', false, 'refused'],
+    ['a line break inside, multi-line', '一行\r\n二行', true, 'accepted'],
+    ['a tab inside, multi-line', 'a\tb', true, 'accepted'],
+    ['a NUL byte, multi-line', '一行\n\u0000', true, 'refused'],
+    ['a lone surrogate, multi-line', '一行\n\ud83d', true, 'refused'],
+  ])('%s', (_case, name, multiline, outcome) => {
+    expect(refused(() => Input.of({ name }).text('name', { multiline }))).toBe(outcome === 'accepted' ? 'accepted' : '内容含有无法识别的字符');
+  });
+
+  it.each([
+    ['emoji', '好酒🍶👍🏻'],
+    ['a family emoji', '👨‍👩‍👧'],
+    ['Chinese and full-width punctuation', '禾岚优品，欢迎！'],
+    ['a pasted line break around the text', '\n 禾岚 \r\n'],
+  ])('keeps %s', (_case, name) => {
+    expect(Input.of({ name }).text('name')).toBe(name.trim());
+  });
+
   it('does not read inherited keys', () => {
     expect(Input.of({}).text('constructor')).toBe('');
   });

@@ -26,6 +26,22 @@ export interface TextOptions extends Common {
   required?: boolean;
   /** Given back when the field is absent or empty (default ""). */
   fallback?: string;
+  /** The text may span lines: line breaks and tabs are kept (every other control character is still refused). */
+  multiline?: boolean;
+}
+
+/** Refusal of a text carrying control characters or broken Unicode (a lone surrogate). */
+export const UNREADABLE_TEXT_MESSAGE = '内容含有无法识别的字符';
+
+// C0 controls, DEL and the C1 range; in multi-line texts tab, line feed and carriage return are allowed.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_MULTILINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a text is clean: no control characters (but line breaks and tabs when multi-line) and well-formed UTF-16. */
+export function isCleanText(text: string, multiline = false): boolean {
+  return !(multiline ? CONTROL_MULTILINE : CONTROL).test(text) && !LONE_SURROGATE.test(text);
 }
 
 export interface IntOptions extends Common {
@@ -87,11 +103,15 @@ export class Input<R extends object = Record<string, unknown>> {
   }
 
   text(name: FieldName<R>, options: TextOptions = {}): string {
-    const { max = 200, required = false, fallback = '', message = BAD_INPUT_MESSAGE } = options;
+    const { max = 200, required = false, fallback = '', message = BAD_INPUT_MESSAGE, multiline = false } = options;
     const value = this.raw(name);
     let text: string;
     if (value === undefined) text = '';
-    else if (typeof value === 'string') text = value.trim();
+    else if (typeof value === 'string') {
+      // Whitespace around the text (a pasted line break) is trimmed as before; what is left must be clean.
+      text = value.trim();
+      if (!isCleanText(text, multiline)) throw new Refusal(UNREADABLE_TEXT_MESSAGE);
+    }
     else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
     else throw new Refusal(message);
     if (text === '') {

@@ -15,22 +15,19 @@ function immutable(reply: FastifyReply): void {
 export interface StaticFiles {
   /** The built app, served at "/". */
   appDist: string;
-  /** Uploaded pictures, served at /uploads/. */
+  /** Uploaded pictures, served at /uploads/ from this folder. */
   uploads: string;
+  /** When pictures are kept in an object store: the address /uploads/<path> is redirected to. */
+  uploadsUrl?: ((stored: string) => string | null) | undefined;
   /** Pictures drawn in memory, by path relative to the base address (e.g. "seed/goods/1-1.svg"). */
   pictures: ReadonlyMap<string, string>;
   /** The first segment of every path in `pictures`. */
   picturesFolder: string;
 }
 
-/**
- * Files served beside the endpoints: the built app at "/", uploaded pictures at /uploads/ and the
- * drawn pictures. None lists folders, and paths cannot leave their folder.
- */
-export async function mountStatic(app: FastifyInstance, files: StaticFiles): Promise<void> {
-  const { uploads, pictures, picturesFolder, appDist } = files;
+/** Public uploads from the local folder. Uploads get random names and never change. */
+async function mountLocalUploads(app: FastifyInstance, uploads: string): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true });
-  // Uploads get random names and never change.
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -44,6 +41,24 @@ export async function mountStatic(app: FastifyInstance, files: StaticFiles): Pro
       reply.header('x-content-type-options', 'nosniff');
     },
   });
+}
+
+/**
+ * Files served beside the endpoints: the built app at "/", uploaded pictures at /uploads/ and the
+ * drawn pictures. None lists folders, and paths cannot leave their folder.
+ */
+export async function mountStatic(app: FastifyInstance, files: StaticFiles): Promise<void> {
+  const { uploads, pictures, picturesFolder, appDist, uploadsUrl } = files;
+  if (uploadsUrl) {
+    // Addresses the app built from stored paths keep working: they lead to the object store.
+    app.get('/uploads/*', async (request, reply) => {
+      const rest = (request.params as { '*': string })['*'];
+      const target = /^\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(rest) ? uploadsUrl(`uploads/${rest}`) : null;
+      if (target === null) return reply.code(404).send(refusalEnvelope(NOT_FOUND_MESSAGE));
+      // Not permanent: the store's address is a setting that may change.
+      return reply.header('cache-control', 'public, max-age=86400').redirect(target, 302);
+    });
+  } else await mountLocalUploads(app, uploads);
 
   app.get(`/${picturesFolder}/*`, async (request, reply) => {
     const picture = pictures.get(`${picturesFolder}/${(request.params as { '*': string })['*']}`);

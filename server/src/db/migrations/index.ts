@@ -16,6 +16,7 @@ import { earningRules } from './0013_earning_rules.ts';
 // Operator console (staff, sessions, audit).
 import { consoleStep } from './0017_console.ts';
 import { consoleContent } from './0018_console_content.ts';
+import { rateLimits } from './0016_rate_limits.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -44,4 +45,5 @@ export const migrations: Record<string, MigrationStep> = {
   // Operator console.
   '0017_console': consoleStep,
   '0018_console_content': consoleContent,
+  '0016_rate_limits': rateLimits,
 };

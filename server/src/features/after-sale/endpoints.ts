@@ -18,7 +18,7 @@ function application(input: Input<AfterSaleRequest>, memberId: number, returnTyp
     orderId: input.id('id'),
     returnType,
     reason: input.text('return_rea', { max: 20, message: AFTER_SALE_MESSAGES.chooseReason }),
-    note: input.text('note', { max: 1000, message: AFTER_SALE_MESSAGES.noteTooLong }),
+    note: input.text('note', { multiline: true, max: 1000, message: AFTER_SALE_MESSAGES.noteTooLong }),
     pictures: pictures(input),
   };
 }

@@ -19,7 +19,7 @@ export function feedEndpoints({ db, dialect, clock }: Services): EndpointDef[] {
     }),
     endpoint('api/user/wechat_comment', { auth: 'member' }, async (input, { member }) => {
       const postId = input.id('id');
-      const content = input.text('content', { max: COMMENT_MAX_TEXT, message: FEED_MESSAGES.commentTooLong });
+      const content = input.text('content', { multiline: true, max: COMMENT_MAX_TEXT, message: FEED_MESSAGES.commentTooLong });
       const replyTo = input.int('content_id', { min: 0, max: 2_147_483_647, fallback: 0 });
       const id = await feed.comment(member.id, { postId, content, replyTo: replyTo === 0 ? null : replyTo });
       return ok({ id }, {}, FEED_MESSAGES.commented);
@@ -31,7 +31,7 @@ export function feedEndpoints({ db, dialect, clock }: Services): EndpointDef[] {
     endpoint('api/user/publish_wechat', { auth: 'member' }, async (input, { member }) => {
       // A text of spaces only is kept (as an empty text), as the app sends it; no text at all is refused.
       if (!input.has('title')) throw new Refusal(FEED_MESSAGES.emptyTitle);
-      const title = input.text('title', { max: POST_MAX_TEXT, message: FEED_MESSAGES.titleTooLong });
+      const title = input.text('title', { multiline: true, max: POST_MAX_TEXT, message: FEED_MESSAGES.titleTooLong });
       const pictures = input
         .text('img', { max: MAX_IMG_FIELD, message: FEED_MESSAGES.tooManyPictures })
         .split(',')

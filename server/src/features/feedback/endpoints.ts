@@ -8,7 +8,7 @@ export function feedbackEndpoints({ db, dialect, clock }: Services): EndpointDef
   const feedback = feedbackService({ db, dialect, clock });
   return [
     endpoint('api/user/feedback', { auth: 'member' }, async (input, { member }) => {
-      await feedback.feedback(member.id, input.text('content', { max: FEEDBACK_MAX_TEXT, message: FEEDBACK_MESSAGES.feedbackTooLong }));
+      await feedback.feedback(member.id, input.text('content', { multiline: true, max: FEEDBACK_MAX_TEXT, message: FEEDBACK_MESSAGES.feedbackTooLong }));
       return ok(null, {}, FEEDBACK_MESSAGES.sent);
     }),
     endpoint('apih5/user/web_info', { auth: 'member' }, async () => ok(await feedback.cooperationInfo())),
@@ -18,7 +18,7 @@ export function feedbackEndpoints({ db, dialect, clock }: Services): EndpointDef
       await feedback.leaveMessage(member.id, request.ip, {
         lxr: input.text('lxr', { max: CONTACT_NAME_MAX, message: FEEDBACK_MESSAGES.nameTooLong }),
         mobile: input.text('lx_mobile', { max: 20, message: FEEDBACK_MESSAGES.badMobile }),
-        msg: input.text('msg', { max: COOPERATION_MAX_TEXT, message: FEEDBACK_MESSAGES.msgTooLong }),
+        msg: input.text('msg', { multiline: true, max: COOPERATION_MAX_TEXT, message: FEEDBACK_MESSAGES.msgTooLong }),
         kind: kindText === '' ? null : Number(kindText),
       });
       return ok(null, {}, FEEDBACK_MESSAGES.sent);

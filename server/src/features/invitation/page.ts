@@ -1,5 +1,6 @@
 import { INVITE_LANDING_PATH } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
+import { contentSecurityPolicy, policyText, scriptHashSource } from '../../http/security.ts';
 import type { Services } from '../../services.ts';
 import { readSystemSettings } from '../settings/service.ts';
 
@@ -13,8 +14,13 @@ import { readSystemSettings } from '../settings/service.ts';
 export function mountInvitationPage(app: FastifyInstance, services: Services): void {
   app.get(`/${INVITE_LANDING_PATH}`, async (_request, reply) => {
     const settings = await readSystemSettings(services.db);
+    const html = page(settings.download || '/');
+    // The page's one inline script is allowed by its hash, nothing else inline.
+    const script = html.slice(html.indexOf('<script>') + '<script>'.length, html.indexOf('</script>'));
+    const policy = contentSecurityPolicy(services.config, { scriptSources: [scriptHashSource(script)] });
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
-    return page(settings.download || '/');
+    reply.header('content-security-policy', policyText(policy));
+    return html;
   });
 }
 

@@ -23,7 +23,7 @@ export function reviewsEndpoints(services: Services): EndpointDef[] {
         starSell: stars('star_sell', REVIEW_MESSAGES.starSell),
         starExp: stars('star_exp', REVIEW_MESSAGES.starExp),
         anonymous: input.int('is_anonymous', { min: 0, max: 1, fallback: 0 }) === 1,
-        content: input.text('content', { max: 2000, message: REVIEW_MESSAGES.contentTooLong }),
+        content: input.text('content', { multiline: true, max: 2000, message: REVIEW_MESSAGES.contentTooLong }),
         pictures,
       });
       return ok(null, {}, '评价成功');

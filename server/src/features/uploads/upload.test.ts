@@ -64,10 +64,10 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
   const upload = (parts: Part[], url = '/api/user/upload') => server.app.inject({ method: 'POST', url, ...multipart(parts) });
 
   it.each([
-    ['the token after the file', () => [file(PNG), { name: 'token', value: token }], 'png', PNG],
     ['the token before the file', () => [{ name: 'token', value: token }, file(PNG)], 'png', PNG],
-    ['a JPEG named .png', () => [file(JPEG), { name: 'token', value: token }], 'jpg', JPEG],
-    ['a GIF without a name', () => [file(GIF, '', 'application/octet-stream'), { name: 'token', value: token }], 'gif', GIF],
+    ['a field before the token', () => [{ name: 'kind', value: 'public' }, { name: 'token', value: token }, file(PNG)], 'png', PNG],
+    ['a JPEG named .png', () => [{ name: 'token', value: token }, file(JPEG)], 'jpg', JPEG],
+    ['a GIF without a name', () => [{ name: 'token', value: token }, file(GIF, '', 'application/octet-stream')], 'gif', GIF],
     ['a WebP', () => [{ name: 'token', value: token }, file(WEBP, 'a.webp', 'image/webp')], 'webp', WEBP],
   ])('stores a picture sent with %s, then serves it', async (_case, parts, ext, content) => {
     const res = await upload(parts());
@@ -109,8 +109,10 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
 
   it.each([
     ['no token', () => [file(PNG)]],
-    ['an unknown token', () => [file(PNG), { name: 'token', value: 'not-a-token' }]],
+    ['an unknown token', () => [{ name: 'token', value: 'not-a-token' }, file(PNG)]],
     ['no token and an oversized file', () => [file(Buffer.concat([PNG, Buffer.alloc(CAP)]))]],
+    // The file is turned away as it begins: a token after it comes too late.
+    ['a valid token only after the file', () => [file(PNG), { name: 'token', value: token }]],
   ])('refuses %s with errorCode and stores nothing', async (_case, parts) => {
     const before = countStored();
     const res = await upload(parts());
@@ -119,11 +121,11 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
   });
 
   it.each([
-    ['a text file named photo.png', () => [file(Buffer.from('hello, not a picture')), { name: 'token', value: token }], '请上传图片'],
-    ['an SVG', () => [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml'), { name: 'token', value: token }], '请上传图片'],
-    ['an empty file', () => [file(Buffer.alloc(0)), { name: 'token', value: token }], '请上传图片'],
+    ['a text file named photo.png', () => [{ name: 'token', value: token }, file(Buffer.from('hello, not a picture'))], '请上传图片'],
+    ['an SVG', () => [{ name: 'token', value: token }, file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml')], '请上传图片'],
+    ['an empty file', () => [{ name: 'token', value: token }, file(Buffer.alloc(0))], '请上传图片'],
     ['no file part', () => [{ name: 'token', value: token }], '请上传图片'],
-    ['the file under another name', () => [file(PNG, 'a.png', 'image/png', 'picture'), { name: 'token', value: token }], '请上传图片'],
+    ['the file under another name', () => [{ name: 'token', value: token }, file(PNG, 'a.png', 'image/png', 'picture')], '请上传图片'],
     ['a picture over the cap', () => [{ name: 'token', value: token }, file(Buffer.concat([PNG, Buffer.alloc(CAP)]))], '图片不能超过2KB'],
     ['two files', () => [{ name: 'token', value: token }, file(PNG), file(PNG, 'b.png')], '参数错误'],
   ])('refuses %s', async (_case, parts, msg) => {
@@ -132,6 +134,26 @@ describe.each(testDatabases())('picture upload on $name', (testDatabase) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 1, msg, data: null });
     expect(countStored()).toBe(before);
+  });
+
+  describe('a body that is not well-formed multipart is refused as bad input, never a fault', () => {
+    const tokenPart = () => `--b0\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`;
+    const fileHead = '--b0\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n';
+    it.each([
+      ['no boundary', 'multipart/form-data', () => `${tokenPart()}--b0--\r\n`],
+      ['an empty boundary', 'multipart/form-data; boundary=', () => 'x'],
+      ['cut short in the file', 'multipart/form-data; boundary=b0', () => `${tokenPart()}${fileHead}${PNG.toString('latin1').slice(0, 20)}`],
+      ['cut short in the part headers', 'multipart/form-data; boundary=b0', () => `${tokenPart()}--b0\r\nContent-Disposition: form-da`],
+      ['no closing boundary', 'multipart/form-data; boundary=b0', () => `${tokenPart()}${fileHead}${PNG.toString('latin1')}\r\n`],
+      ['part headers without a name', 'multipart/form-data; boundary=b0', () => `${tokenPart()}--b0\r\nContent-Type: image/png\r\n\r\nabc\r\n--b0--\r\n`],
+      ['garbage', 'multipart/form-data; boundary=b0', () => '\u0000\u0001 not multipart at all'],
+    ])('%s', async (_case, contentType, body) => {
+      const before = countStored();
+      const res = await server.app.inject({ method: 'POST', url: '/api/user/upload', headers: { 'content-type': contentType }, payload: Buffer.from(body(), 'latin1') });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: 1 });
+      expect(countStored()).toBe(before);
+    });
   });
 
   it('refuses a signed-in upload that is not multipart', async () => {

@@ -1,0 +1,50 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+/** Requests counted per bucket and client address, in fixed windows. */
+export function rateLimitsRepo(db: Kysely<Database>) {
+  return {
+    /**
+     * Counts one request under `key` and gives the count and the end of its window. One
+     * insert-or-update: a window that has ended starts again at 1, so simultaneous requests on
+     * any number of servers each get their own count.
+     */
+    async hit(key: string, nowMs: number, windowMs: number): Promise<{ hits: number; windowEnds: number }> {
+      const row = await db
+        .insertInto('rate_limits')
+        .values({ key, hits: 1, window_ends: nowMs + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.window_ends <= ${nowMs} then 1 else rate_limits.hits + 1 end`,
+            window_ends: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.window_ends else rate_limits.window_ends end`,
+          }),
+        )
+        .returning(['hits', 'window_ends'])
+        .executeTakeFirstOrThrow();
+      return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
+    },
+
+    /** The count under `key` now, without counting (0 when its window has ended). */
+    async read(key: string, nowMs: number): Promise<{ hits: number; windowEnds: number }> {
+      const row = await db.selectFrom('rate_limits').select(['hits', 'window_ends']).where('key', '=', key).executeTakeFirst();
+      if (!row || Number(row.window_ends) <= nowMs) return { hits: 0, windowEnds: nowMs };
+      return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
+    },
+
+    /** Gives one counted request back (never below 0). */
+    async giveBack(key: string, nowMs: number): Promise<void> {
+      await db
+        .updateTable('rate_limits')
+        .set({ hits: sql<number>`hits - 1` })
+        .where('key', '=', key)
+        .where('hits', '>', 0)
+        .where('window_ends', '>', nowMs)
+        .execute();
+    },
+
+    /** Drops the counts of windows that ended before `nowMs`. */
+    async dropEnded(nowMs: number): Promise<void> {
+      await db.deleteFrom('rate_limits').where('window_ends', '<=', nowMs).execute();
+    },
+  };
+}
