@@ -10,6 +10,7 @@ import { uploadsRoot } from './features/uploads/storage.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
+import { consoleDist, mountConsole } from './http/console-static.ts';
 import { demoPictures } from './seed/demo.ts';
 import { SEED_PICTURES } from './seed/pictures.ts';
 import { createServices, type Services } from './services.ts';
@@ -55,6 +56,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   mountEndpoints(app, endpointsOf(services, options.features ?? features), services);
   mountInvitationPage(app, services);
+  await mountConsole(app, consoleDist());
   await mountStatic(app, {
     appDist: config.appDist,
     uploads: uploadsRoot(config.dataDir),
