@@ -1,0 +1,51 @@
+import { ref } from 'vue';
+import { consoleAccess, roleMayCall, type ConsolePath, type ConsoleStaff } from '@helan/contract';
+import { api } from './api/index.ts';
+
+/** The signed-in staff member, or null. */
+export const staff = ref<ConsoleStaff | null>(null);
+
+/** Takes a staff record the server answered, and fetches the CSRF token of the session. */
+export async function adopt(record: ConsoleStaff): Promise<void> {
+  staff.value = record;
+  const { token } = await api.post('session/csrf');
+  api.setCsrfToken(token);
+}
+
+/** Reads the session the cookie names, if any; false when there is none. */
+export async function restore(): Promise<boolean> {
+  const me = await api.probe('session/me');
+  if (me === null) {
+    staff.value = null;
+    return false;
+  }
+  try {
+    await adopt(me);
+    return true;
+  } catch {
+    staff.value = null;
+    return false;
+  }
+}
+
+export async function signOut(): Promise<void> {
+  try {
+    await api.post('session/sign-out');
+  } finally {
+    staff.value = null;
+    api.setCsrfToken(null);
+  }
+}
+
+/** Whether the signed-in member may call a console action (the server checks again). */
+export function may(path: ConsolePath): boolean {
+  const me = staff.value;
+  return me !== null && roleMayCall(me.role, consoleAccess[path]);
+}
+
+/** The screen an account that is not ready must see first, or null. */
+export function pendingStep(me: ConsoleStaff): 'password' | 'totp' | null {
+  if (me.must_change_password) return 'password';
+  if (me.must_enrol_totp) return 'totp';
+  return null;
+}
