@@ -11,3 +11,5 @@ export * from './account.ts';
 export * from './community.ts';
 export * from './after-care.ts';
 export * from './earnings.ts';
+export * from './rich-text.ts';
+export * from './console-content.ts';

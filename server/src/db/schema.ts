@@ -208,6 +208,8 @@ export interface CategoriesTable {
   name: string;
   sort: Generated<number>;
   created_at: number;
+  /** 1: kept, but not listed in the app. */
+  hidden: Generated<number>;
 }
 
 /** Which goods a category lists; a product may stand in several. */
@@ -438,8 +440,10 @@ export interface FeedPostsTable {
   /** JSON text of a list of uploaded picture paths. */
   img: string;
   created_at: number;
-  /** 0 while the post stands, else when its author deleted it. */
+  /** 0 while the post stands, else when its author (or staff) deleted it. */
   deleted_at: Generated<number>;
+  /** The staff account that removed it; null when its author did (or it stands). */
+  deleted_by: Generated<number | null>;
 }
 
 /** One member's like of one post (at most one). */
@@ -458,6 +462,8 @@ export interface FeedCommentsTable {
   parent_id: number | null;
   content: string;
   created_at: number;
+  /** 0 while the comment stands, else when staff removed it. */
+  deleted_at: Generated<number>;
 }
 
 /** A member has read an official notice. */
@@ -483,6 +489,9 @@ export interface FeedbackTable {
   member_id: number;
   content: string;
   created_at: number;
+  /** 0 while waiting for staff, else when it was marked handled, and by which staff account. */
+  handled_at: Generated<number>;
+  handled_by: Generated<number | null>;
 }
 
 /** A message left on the cooperation form. */
@@ -497,6 +506,9 @@ export interface CooperationMessagesTable {
   /** The client address it came from. */
   address: Generated<string>;
   created_at: number;
+  /** 0 while waiting for staff, else when it was marked handled, and by which staff account. */
+  handled_at: Generated<number>;
+  handled_by: Generated<number | null>;
 }
 
 /** Requests counted per scope, subject and time window (throttles). */
@@ -621,6 +633,20 @@ export interface Database {
   payment_refunds: PaymentRefundsTable;
   tracking_sandbox_events: TrackingSandboxEventsTable;
   purchase_rewards: PurchaseRewardsTable;
+  stock_changes: StockChangesTable;
+}
+
+/** Every change of a goods' stock made by staff or the terminal, written with the change; never changed. */
+export interface StockChangesTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** Pieces added (positive) or taken off (negative). */
+  delta: number;
+  stock_after: number;
+  reason: string;
+  /** The staff account; null from the terminal. */
+  operator_id: number | null;
+  created_at: number;
 }
 
 /** Commission earned on an invited member's order. Money in fen; `is_fon` 1 frozen, 0 settled, 2 refunded. */
