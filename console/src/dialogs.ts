@@ -1,20 +1,20 @@
 import { ElMessageBox } from 'element-plus';
 
 /**
- * Asks for the reason of an action (kept in the audit trail); an empty one is not accepted.
- * Resolves null when the user cancels.
+ * Asks for the reason of an action (kept in the audit trail); unless `optional`, an empty one is
+ * not accepted. Resolves null when the user cancels.
  */
-export async function askReason(title: string, message = '请填写原因（将记入操作日志）'): Promise<string | null> {
+export async function askReason(title: string, message = '请填写原因（将记入操作日志）', { optional = false } = {}): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(message, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
       inputType: 'textarea',
       inputPlaceholder: '原因',
-      inputValidator: (text) => (text && text.trim() ? true : '请填写原因'),
+      inputValidator: (text) => (optional || (text && text.trim()) ? true : '请填写原因'),
       customClass: 'reason-dialog',
     });
-    return value.trim();
+    return (value ?? '').trim();
   } catch {
     return null;
   }

@@ -15,6 +15,20 @@ export interface Screen {
 
 /** Every screen behind the sign-in, in menu order. Each loads on first use. */
 export const screens: Screen[] = [
+  { name: 'overview', path: 'overview', title: '数据概览', group: '概览', access: 'console/api/overview/summary', component: () => import('./views/Overview.vue') },
+  { name: 'goods', path: 'goods', title: '商品管理', group: '商品', access: 'console/api/goods/list', component: () => import('./views/goods/GoodsList.vue') },
+  { name: 'goods-edit', path: 'goods/:id', title: '编辑商品', access: 'console/api/goods/detail', component: () => import('./views/goods/GoodsEdit.vue') },
+  { name: 'categories', path: 'categories', title: '商品分类', group: '商品', access: 'console/api/categories/list', component: () => import('./views/goods/Categories.vue') },
+  { name: 'banners', path: 'content/banners', title: '轮播图', group: '内容', access: 'console/api/content/banners', component: () => import('./views/content/Banners.vue') },
+  { name: 'news', path: 'content/news', title: '资讯', group: '内容', access: 'console/api/content/news', component: () => import('./views/content/News.vue') },
+  { name: 'notices', path: 'content/notices', title: '公告', group: '内容', access: 'console/api/content/notices', component: () => import('./views/content/Notices.vue') },
+  { name: 'help', path: 'content/help', title: '帮助中心', group: '内容', access: 'console/api/content/help', component: () => import('./views/content/Help.vue') },
+  { name: 'agreements', path: 'content/agreements', title: '协议', group: '内容', access: 'console/api/content/agreements', component: () => import('./views/content/Agreements.vue') },
+  { name: 'cooperation-page', path: 'content/cooperation', title: '合作页面', group: '内容', access: 'console/api/content/cooperation', component: () => import('./views/content/Cooperation.vue') },
+  { name: 'centres', path: 'content/centres', title: '服务中心', group: '内容', access: 'console/api/content/centres', component: () => import('./views/content/Centres.vue') },
+  { name: 'settings', path: 'content/settings', title: '系统设置', group: '内容', access: 'console/api/content/settings', component: () => import('./views/content/Settings.vue') },
+  { name: 'posts', path: 'community/posts', title: '动态管理', group: '社区', access: 'console/api/community/posts', component: () => import('./views/community/Posts.vue') },
+  { name: 'feedback', path: 'community/feedback', title: '反馈与留言', group: '社区', access: 'console/api/community/feedback', component: () => import('./views/community/Feedback.vue') },
   { name: 'staff', path: 'staff', title: '员工账号', group: '系统', access: 'staff/list', component: () => import('./views/staff/StaffList.vue') },
   { name: 'audit', path: 'audit', title: '操作日志', group: '系统', access: 'audit/list', component: () => import('./views/staff/AuditTrail.vue') },
 ];
@@ -24,10 +38,14 @@ export interface MenuGroup {
   items: Screen[];
 }
 
-/** The menu a role sees: the groups of the screens it may read, in their order. */
+/** The menu's groups, top to bottom. */
+export const GROUPS = ['概览', '订单', '商品', '会员', '财务', '内容', '社区', '系统'];
+
+/** The menu a role sees: the groups of the screens it may read, in menu order. */
 export function visibleMenu(role: StaffRole, all: readonly Screen[] = screens): MenuGroup[] {
   const groups: MenuGroup[] = [];
-  for (const screen of all) {
+  const ordered = [...all].sort((a, b) => GROUPS.indexOf(a.group ?? '') - GROUPS.indexOf(b.group ?? ''));
+  for (const screen of ordered) {
     if (!screen.group || !roleMayCall(role, consoleAccess[screen.access])) continue;
     let group = groups.find((g) => g.title === screen.group);
     if (!group) groups.push((group = { title: screen.group, items: [] }));
