@@ -1,21 +1,12 @@
-/*
- * The staff console's goods, content, community and overview actions: requests and replies.
- * Console requests are JSON; money is whole fen both ways (the console shows yuan), times are
- * seconds since 1970, flags 0/1, pictures paths relative to the shop's base address.
+/**
+ * The console's goods, content, community and overview actions: request and reply types, by path
+ * under `/console/api/` (without the leading "/"). Joined with the other console actions in
+ * `AllConsoleEndpoints` (console.ts); each path also needs its row in `CONSOLE_CONTENT_ACCESS`.
+ * Money is whole fen both ways (the console shows yuan), times are seconds since 1970, flags 0/1,
+ * pictures paths relative to the shop's base address (as `CONSOLE_UPLOAD_PATH` answers them).
  */
-
-/** A page of a list, and how many there are in all. */
-export interface ConsolePage<T> {
-  list: T[];
-  total: number;
-}
-
-export interface ConsolePageRequest {
-  /** From 1. */
-  page?: number;
-  /** 1 to 100; 20 when not given. */
-  limit?: number;
-}
+import type { ConsoleAccess, ConsolePage, ConsolePageRequest } from './console.ts';
+import type { Field } from './endpoints.ts';
 
 // ---- Goods and categories -------------------------------------------------------------------
 
@@ -82,8 +73,8 @@ export interface ConsoleGoodsDetail extends ConsoleGoodsDraft {
 export interface ConsoleGoodsListRequest extends ConsolePageRequest {
   /** Part of the name. */
   name?: string;
-  category_id?: number;
-  on_sale?: 0 | 1;
+  category_id?: Field;
+  on_sale?: Field;
   kind?: 'cash' | 'exchange';
 }
 
@@ -270,7 +261,7 @@ export interface ConsoleCooperationMessage {
 
 export interface ConsoleQueueRequest extends ConsolePageRequest {
   /** 0 waiting (default), 1 handled. */
-  handled?: 0 | 1;
+  handled?: Field;
 }
 
 // ---- Overview -------------------------------------------------------------------------------
@@ -310,70 +301,136 @@ export interface ConsoleOverview {
   queues: ConsoleQueues;
 }
 
-type Id = { id: number };
+type Id = { id: Field };
+/** Removals of members' content may say why (kept in the audit trail). */
+type Why = { reason?: string };
 
-/**
- * The goods, content, community and overview paths of the console API (under `/console/api/`),
- * keyed like `Endpoints` by the path without the leading "/". Every one is a POST of JSON; the
- * reads also answer GET. `goods/upload` takes a multipart picture under the field "file".
- */
 export interface ConsoleContentEndpoints {
-  'console/api/goods/list': { req: ConsoleGoodsListRequest; data: ConsolePage<ConsoleGoodsRow> };
-  'console/api/goods/detail': { req: Id; data: ConsoleGoodsDetail };
+  /** Goods of every state, newest first. */
+  'goods/list': { req: ConsoleGoodsListRequest; data: ConsolePage<ConsoleGoodsRow> };
+  'goods/detail': { req: Id; data: ConsoleGoodsDetail };
   /** A new goods, off sale; `stock` its first stock (recorded as a stock change). */
-  'console/api/goods/create': { req: ConsoleGoodsDraft & { stock: number }; data: ConsoleGoodsDetail };
-  'console/api/goods/update': { req: ConsoleGoodsDraft & Id; data: ConsoleGoodsDetail };
-  'console/api/goods/on_sale': { req: { ids: number[]; on_sale: 0 | 1 }; data: { changed: number } };
+  'goods/create': { req: ConsoleGoodsDraft & { stock: number }; data: ConsoleGoodsDetail };
+  /** Rewrites a goods; stock, sold count and sale state stay. */
+  'goods/update': { req: ConsoleGoodsDraft & Id; data: ConsoleGoodsDetail };
+  'goods/on-sale': { req: { ids: number[]; on_sale: Field }; data: { changed: number } };
   /** Adds (positive) or takes off (negative) pieces, never below zero, with the reason. */
-  'console/api/goods/stock': { req: Id & { delta: number; reason: string }; data: ConsoleStockChange };
-  'console/api/goods/stock_changes': { req: Id & ConsolePageRequest; data: ConsolePage<ConsoleStockChange> };
-  /** A picture for goods, banners, centres or the cooperation page: the stored path. */
-  'console/api/goods/upload': { req: Record<string, never>; data: { path: string } };
-  'console/api/categories/list': { req: Record<string, never>; data: ConsoleCategory[] };
-  'console/api/categories/create': { req: { name: string }; data: ConsoleCategory };
-  'console/api/categories/rename': { req: Id & { name: string }; data: ConsoleCategory };
+  'goods/stock': { req: Id & { delta: Field; reason: string }; data: ConsoleStockChange };
+  'goods/stock-changes': { req: Id & ConsolePageRequest; data: ConsolePage<ConsoleStockChange> };
+  /** Every category, hidden ones too, in the app's order. */
+  'categories/list': { req: {}; data: ConsoleCategory[] };
+  'categories/create': { req: { name: string }; data: ConsoleCategory };
+  'categories/rename': { req: Id & { name: string }; data: ConsoleCategory };
   /** Every category's id, in the new order. */
-  'console/api/categories/order': { req: { ids: number[] }; data: ConsoleCategory[] };
-  'console/api/categories/hide': { req: Id & { hidden: 0 | 1 }; data: ConsoleCategory };
+  'categories/order': { req: { ids: number[] }; data: ConsoleCategory[] };
+  'categories/hide': { req: Id & { hidden: Field }; data: ConsoleCategory };
 
-  'console/api/content/banners': { req: Record<string, never>; data: ConsoleBanner[] };
-  'console/api/content/banner_create': { req: ConsoleBannerDraft; data: ConsoleBanner };
-  'console/api/content/banner_update': { req: ConsoleBannerDraft & Id; data: ConsoleBanner };
-  'console/api/content/banner_delete': { req: Id; data: null };
-  'console/api/content/news': { req: ConsolePageRequest; data: ConsolePage<ConsoleNews> };
-  'console/api/content/news_create': { req: ConsoleNewsDraft; data: ConsoleNews };
-  'console/api/content/news_update': { req: ConsoleNewsDraft & Id; data: ConsoleNews };
-  'console/api/content/news_delete': { req: Id; data: null };
-  'console/api/content/notices': { req: ConsolePageRequest; data: ConsolePage<ConsoleNotice> };
-  'console/api/content/notice_create': { req: ConsoleNoticeDraft; data: ConsoleNotice };
-  'console/api/content/notice_update': { req: ConsoleNoticeDraft & Id; data: ConsoleNotice };
-  'console/api/content/notice_delete': { req: Id; data: null };
-  'console/api/content/help': { req: Record<string, never>; data: ConsoleHelpEntry[] };
-  'console/api/content/help_create': { req: ConsoleHelpDraft; data: ConsoleHelpEntry };
-  'console/api/content/help_update': { req: ConsoleHelpDraft & Id; data: ConsoleHelpEntry };
-  'console/api/content/help_delete': { req: Id; data: null };
-  'console/api/content/agreements': { req: Record<string, never>; data: ConsoleAgreements };
-  'console/api/content/agreements_update': { req: Partial<ConsoleAgreements>; data: ConsoleAgreements };
-  'console/api/content/cooperation': { req: Record<string, never>; data: ConsoleCooperationPage };
-  'console/api/content/cooperation_update': { req: Partial<ConsoleCooperationPage>; data: ConsoleCooperationPage };
-  'console/api/content/centres': { req: ConsolePageRequest & { name?: string }; data: ConsolePage<ConsoleServiceCentre> };
-  'console/api/content/centre_create': { req: ConsoleServiceCentreDraft; data: ConsoleServiceCentre };
-  'console/api/content/centre_update': { req: ConsoleServiceCentreDraft & Id; data: ConsoleServiceCentre };
-  'console/api/content/centre_delete': { req: Id; data: null };
-  'console/api/content/settings': { req: Record<string, never>; data: ConsoleSystemSettings };
-  /** Only the fields given change; each is checked against its range. */
-  'console/api/content/settings_update': { req: Partial<ConsoleSystemSettings>; data: ConsoleSystemSettings };
+  'content/banners': { req: {}; data: ConsoleBanner[] };
+  'content/banner-create': { req: ConsoleBannerDraft; data: ConsoleBanner };
+  'content/banner-update': { req: ConsoleBannerDraft & Id; data: ConsoleBanner };
+  'content/banner-delete': { req: Id; data: null };
+  'content/news': { req: ConsolePageRequest; data: ConsolePage<ConsoleNews> };
+  'content/news-create': { req: ConsoleNewsDraft; data: ConsoleNews };
+  'content/news-update': { req: ConsoleNewsDraft & Id; data: ConsoleNews };
+  'content/news-delete': { req: Id; data: null };
+  'content/notices': { req: ConsolePageRequest; data: ConsolePage<ConsoleNotice> };
+  /** Published at once: it heads the home strip and is unread for every member. */
+  'content/notice-create': { req: ConsoleNoticeDraft; data: ConsoleNotice };
+  'content/notice-update': { req: ConsoleNoticeDraft & Id; data: ConsoleNotice };
+  'content/notice-delete': { req: Id; data: null };
+  'content/help': { req: {}; data: ConsoleHelpEntry[] };
+  'content/help-create': { req: ConsoleHelpDraft; data: ConsoleHelpEntry };
+  'content/help-update': { req: ConsoleHelpDraft & Id; data: ConsoleHelpEntry };
+  'content/help-delete': { req: Id; data: null };
+  'content/agreements': { req: {}; data: ConsoleAgreements };
+  /** Only the texts given change. */
+  'content/agreements-update': { req: Partial<ConsoleAgreements>; data: ConsoleAgreements };
+  'content/cooperation': { req: {}; data: ConsoleCooperationPage };
+  'content/cooperation-update': { req: Partial<ConsoleCooperationPage>; data: ConsoleCooperationPage };
+  'content/centres': { req: ConsolePageRequest & { name?: string }; data: ConsolePage<ConsoleServiceCentre> };
+  'content/centre-create': { req: ConsoleServiceCentreDraft; data: ConsoleServiceCentre };
+  'content/centre-update': { req: ConsoleServiceCentreDraft & Id; data: ConsoleServiceCentre };
+  'content/centre-delete': { req: Id; data: null };
+  'settings/get': { req: {}; data: ConsoleSystemSettings };
+  /** Only the fields given change; each is checked against its range, and one bad value changes nothing. */
+  'settings/update': { req: Partial<ConsoleSystemSettings>; data: ConsoleSystemSettings };
 
-  'console/api/community/posts': { req: ConsolePageRequest & { member_id?: number }; data: ConsolePage<ConsoleFeedPost> };
-  'console/api/community/comments': { req: { post_id: number }; data: ConsoleFeedComment[] };
-  'console/api/community/post_delete': { req: Id & { reason?: string }; data: null };
-  'console/api/community/comment_delete': { req: Id & { reason?: string }; data: null };
-  'console/api/community/feedback': { req: ConsoleQueueRequest; data: ConsolePage<ConsoleFeedback> };
-  'console/api/community/feedback_handle': { req: Id; data: ConsoleFeedback };
-  'console/api/community/cooperation': { req: ConsoleQueueRequest; data: ConsolePage<ConsoleCooperationMessage> };
-  'console/api/community/cooperation_handle': { req: Id; data: ConsoleCooperationMessage };
+  /** Standing posts, newest first, of everyone or of one member. */
+  'community/posts': { req: ConsolePageRequest & { member_id?: Field }; data: ConsolePage<ConsoleFeedPost> };
+  'community/comments': { req: { post_id: Field }; data: ConsoleFeedComment[] };
+  'community/post-delete': { req: Id & Why; data: null };
+  /** Removes the comment and the replies to it. */
+  'community/comment-delete': { req: Id & Why; data: null };
+  'community/feedback': { req: ConsoleQueueRequest; data: ConsolePage<ConsoleFeedback> };
+  'community/feedback-handle': { req: Id; data: ConsoleFeedback };
+  'community/cooperation': { req: ConsoleQueueRequest; data: ConsolePage<ConsoleCooperationMessage> };
+  'community/cooperation-handle': { req: Id; data: ConsoleCooperationMessage };
 
-  'console/api/overview/summary': { req: Record<string, never>; data: ConsoleOverview };
+  'overview/summary': { req: {}; data: ConsoleOverview };
 }
 
-export type ConsoleContentPath = keyof ConsoleContentEndpoints;
+const OPERATIONS = ['operations'] as const;
+const SERVICE = ['service'] as const;
+
+/**
+ * Who may call each of the paths above (see `ConsoleAccess`): goods and content are operations'
+ * desk, the feed's moderation and the feedback service's, the app's system settings (money rates
+ * among them) the owner's; the overview is read by every role.
+ */
+export const CONSOLE_CONTENT_ACCESS: { readonly [P in keyof ConsoleContentEndpoints]: ConsoleAccess } = {
+  'goods/list': OPERATIONS,
+  'goods/detail': OPERATIONS,
+  'goods/create': OPERATIONS,
+  'goods/update': OPERATIONS,
+  'goods/on-sale': OPERATIONS,
+  'goods/stock': OPERATIONS,
+  'goods/stock-changes': OPERATIONS,
+  'categories/list': OPERATIONS,
+  'categories/create': OPERATIONS,
+  'categories/rename': OPERATIONS,
+  'categories/order': OPERATIONS,
+  'categories/hide': OPERATIONS,
+  'content/banners': OPERATIONS,
+  'content/banner-create': OPERATIONS,
+  'content/banner-update': OPERATIONS,
+  'content/banner-delete': OPERATIONS,
+  'content/news': OPERATIONS,
+  'content/news-create': OPERATIONS,
+  'content/news-update': OPERATIONS,
+  'content/news-delete': OPERATIONS,
+  'content/notices': OPERATIONS,
+  'content/notice-create': OPERATIONS,
+  'content/notice-update': OPERATIONS,
+  'content/notice-delete': OPERATIONS,
+  'content/help': OPERATIONS,
+  'content/help-create': OPERATIONS,
+  'content/help-update': OPERATIONS,
+  'content/help-delete': OPERATIONS,
+  'content/agreements': OPERATIONS,
+  'content/agreements-update': OPERATIONS,
+  'content/cooperation': OPERATIONS,
+  'content/cooperation-update': OPERATIONS,
+  'content/centres': OPERATIONS,
+  'content/centre-create': OPERATIONS,
+  'content/centre-update': OPERATIONS,
+  'content/centre-delete': OPERATIONS,
+  'settings/get': [],
+  'settings/update': [],
+  'community/posts': SERVICE,
+  'community/comments': SERVICE,
+  'community/post-delete': SERVICE,
+  'community/comment-delete': SERVICE,
+  'community/feedback': SERVICE,
+  'community/feedback-handle': SERVICE,
+  'community/cooperation': SERVICE,
+  'community/cooperation-handle': SERVICE,
+  'overview/summary': 'staff',
+};
+
+/**
+ * The picture upload of goods, banners, centres and the cooperation page: a multipart POST to
+ * `/console/api/` + this path with the picture in the file part "file" (and the CSRF header).
+ * It answers `{ code: 0, data: { path } }`, the stored path; who may call it is `CONSOLE_UPLOAD_ACCESS`.
+ */
+export const CONSOLE_UPLOAD_PATH = 'goods/upload';
+export const CONSOLE_UPLOAD_ACCESS: ConsoleAccess = OPERATIONS;

@@ -12,4 +12,5 @@ export * from './community.ts';
 export * from './after-care.ts';
 export * from './earnings.ts';
 export * from './rich-text.ts';
+export * from './console.ts';
 export * from './console-content.ts';

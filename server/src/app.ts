@@ -8,6 +8,7 @@ import { endpointsOf, features, type Feature } from './features/index.ts';
 import { mountInvitationPage } from './features/invitation/page.ts';
 import { uploadsRoot } from './features/uploads/storage.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { mountConsoleApi } from './console/index.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
 import { consoleDist, mountConsole } from './http/console-static.ts';
@@ -56,6 +57,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   mountEndpoints(app, endpointsOf(services, options.features ?? features), services);
   mountInvitationPage(app, services);
+  // Operator console: its API under /console/api.
+  await mountConsoleApi(app, services);
   await mountConsole(app, consoleDist());
   await mountStatic(app, {
     appDist: config.appDist,

@@ -24,6 +24,8 @@ export interface Config {
   /** A sign-in token expires this many seconds after its last use. */
   tokenLifetimeSeconds: number;
   logLevel: string;
+  /** Operator console: a staff session ends after this many seconds without a request. */
+  consoleIdleSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -67,5 +69,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     tokenLifetimeSeconds: int('TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     logLevel: text('LOG_LEVEL') ?? 'info',
+    // Operator console.
+    consoleIdleSeconds: int('CONSOLE_IDLE_SECONDS', 30 * 60, 60, 24 * 3600),
   };
 }

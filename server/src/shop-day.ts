@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+
 /*
  * The shop's day is the calendar day in China (Asia/Shanghai, UTC+8 all year, no summer time),
  * whatever the zone of the machine. Check-ins, streaks, the calendar's today, the activity
@@ -69,4 +71,9 @@ export function parseShopMoment(text: string): number | undefined {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) return undefined;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
+}
+
+/** The shop day of a time column, worked out by the database (whole-number division on both). */
+export function shopDaySql(column: string): RawBuilder<number> {
+  return sql<number>`(${sql.ref(column)} + ${sql.lit(OFFSET_SECONDS)}) / ${sql.lit(DAY_SECONDS)}`;
 }

@@ -13,6 +13,7 @@ import { settleCommissionsCommand } from './settle-commissions.ts';
 import { vipRewardsCommand } from './vip-rewards.ts';
 import { dividendsCommand } from './dividends.ts';
 import { pointsShortfallsCommand } from './points-shortfalls.ts';
+import { operatorAddCommand } from './operator-add.ts';
 
 /** The operator commands of `npm run shop -- <command>`. A new command is one module added here. */
 export const commands: Command[] = [
@@ -30,6 +31,7 @@ export const commands: Command[] = [
   vipRewardsCommand,
   dividendsCommand,
   pointsShortfallsCommand,
+  operatorAddCommand,
 ];
 
 export function findCommand(name: string): Command | undefined {

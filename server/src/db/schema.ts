@@ -50,6 +50,8 @@ export interface MembersTable {
   welfare_barred: Generated<number>;
   /** When the account was cancelled; 0 while it is open. */
   cancelled_at: Generated<number>;
+  /** 1 while staff have frozen the account: its token and sign-ins are refused. */
+  frozen: Generated<number>;
 }
 
 export interface MemberTokensTable {
@@ -633,6 +635,10 @@ export interface Database {
   payment_refunds: PaymentRefundsTable;
   tracking_sandbox_events: TrackingSandboxEventsTable;
   purchase_rewards: PurchaseRewardsTable;
+  // Operator console: staff accounts, their sessions, the audit trail.
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
   stock_changes: StockChangesTable;
 }
 
@@ -719,3 +725,43 @@ export type NewBanner = Insertable<BannersTable>;
 export type NewNews = Insertable<NewsTable>;
 export type NewNotice = Insertable<NoticesTable>;
 export type NewServiceCentre = Insertable<ServiceCentresTable>;
+
+/** A staff account of the operator console. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  password_hash: string;
+  /** 1 while the one-time password is still the password. */
+  must_change: Generated<number>;
+  /** Sealed second-factor secret; '' while none. */
+  totp_secret: Generated<string>;
+  totp_pending: Generated<string>;
+  totp_last_step: Generated<number>;
+  frozen: Generated<number>;
+  created_at: number;
+}
+
+/** A signed-in staff session; the cookie holds the token, only its SHA-256 is kept. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  address: Generated<string>;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One staff action, append-only. `before`/`after` are JSON texts. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  at: number;
+  address: Generated<string>;
+  action: string;
+  target: Generated<string>;
+  before: Generated<string>;
+  after: Generated<string>;
+  reason: Generated<string>;
+}

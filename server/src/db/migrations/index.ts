@@ -13,6 +13,8 @@ import { account } from './0010_account.ts';
 import { community } from './0011_community.ts';
 import { earnings } from './0012_earnings.ts';
 import { earningRules } from './0013_earning_rules.ts';
+// Operator console (staff, sessions, audit).
+import { consoleStep } from './0017_console.ts';
 import { consoleContent } from './0018_console_content.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
@@ -39,5 +41,7 @@ export const migrations: Record<string, MigrationStep> = {
   '0011_community': community,
   '0012_earnings': earnings,
   '0013_earning_rules': earningRules,
+  // Operator console.
+  '0017_console': consoleStep,
   '0018_console_content': consoleContent,
 };

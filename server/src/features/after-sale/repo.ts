@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { AfterSalesTable, Database } from '../../db/schema.ts';
 
+
 export type AfterSaleRow = Selectable<AfterSalesTable>;
 export type NewAfterSale = Insertable<AfterSalesTable>;
 
@@ -66,6 +67,17 @@ export function afterSalesRepo(db: Kysely<Database>) {
       if (when.received !== undefined) update = when.received ? update.where('received_time', '>', 0) : update.where('received_time', '=', 0);
       const result = await update.executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
+    },
+  };
+}
+
+/** The after-sale figures the staff overview reads. */
+export function afterSaleFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Open requests: under review, approved and going on, or with a failed payout to retry. */
+    async open(): Promise<number> {
+      const row = await db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('is_open', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { GoodsBuyer } from '@helan/contract';
-import type { Database, GoodsRow, NewGoods } from '../../db/schema.ts';
+import type { Database, GoodsRow, GoodsUpdate, NewGoods } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 import { likeCondition, type NameQuery } from './name-search.ts';
 
@@ -31,6 +31,33 @@ export type GoodsListing = { kind: 'cash'; categoryId: number | null } | { kind:
 export interface CategoryRow {
   id: number;
   name: string;
+}
+
+export interface StaffCategoryRow extends CategoryRow {
+  sort: number;
+  hidden: number;
+}
+
+/** Which goods a staff list shows. */
+export interface StaffGoodsFilter {
+  /** A name search, already turned into a condition. */
+  name: NameQuery | null;
+  categoryId: number | null;
+  onSale: number | null;
+  exchange: boolean | null;
+}
+
+export const STAFF_LIST_COLUMNS = ['id', 'name', 'cover', 'goods_spec', 'is_exchange', 'price', 'exchange_score', 'stock', 'sold', 'on_sale', 'is_featured', 'sort', 'created_at'] as const;
+export type StaffGoodsRow = Pick<GoodsRow, (typeof STAFF_LIST_COLUMNS)[number]>;
+
+export interface StockChangeRow {
+  id: number;
+  goods_id: number;
+  delta: number;
+  stock_after: number;
+  reason: string;
+  operator_id: number | null;
+  created_at: number;
 }
 
 const qualified = SUMMARY_COLUMNS.map((c) => `goods.${c}` as const);
@@ -155,6 +182,57 @@ export function goodsRepo(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Goods of every state for staff, newest first, and how many match in all. */
+    async staffList(filter: StaffGoodsFilter, { limit, offset }: Paging): Promise<{ rows: StaffGoodsRow[]; total: number }> {
+      if (filter.name?.kind === 'none') return { rows: [], total: 0 };
+      let query = db.selectFrom('goods');
+      if (filter.categoryId !== null) {
+        query = query.where('goods.id', 'in', db.selectFrom('goods_categories').select('goods_id').where('category_id', '=', filter.categoryId));
+      }
+      if (filter.onSale !== null) query = query.where('goods.on_sale', '=', filter.onSale);
+      if (filter.exchange !== null) query = query.where('goods.is_exchange', filter.exchange ? '<>' : '=', 0);
+      const name = filter.name;
+      if (name?.kind === 'like') query = query.where(likeCondition('goods.name', name));
+      if (name?.kind === 'fts') {
+        query = query.where('goods.id', 'in', sql<number>`(select rowid from goods_name_index where goods_name_index match ${name.match})`);
+      }
+      const [rows, count] = await Promise.all([
+        query.select(STAFF_LIST_COLUMNS.map((c) => `goods.${c}` as const)).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+
+    /** Changes what staff write of a goods (never its stock or sold count). */
+    async edit(id: number, change: Omit<GoodsUpdate, 'id' | 'stock' | 'sold' | 'created_at'>): Promise<boolean> {
+      const result = await db.updateTable('goods').set(change).where('id', '=', id).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Puts goods on or off sale; gives how many changed. */
+    async setOnSale(ids: readonly number[], onSale: number): Promise<number> {
+      if (ids.length === 0) return 0;
+      const result = await db.updateTable('goods').set({ on_sale: onSale }).where('id', 'in', [...ids]).where('on_sale', '<>', onSale).executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+
+    /** Moves the stock by `delta` only while it stays at zero or above; the new stock, or undefined when refused. */
+    async moveStock(id: number, delta: number): Promise<number | undefined> {
+      const row = await db
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', delta) }))
+        .where('id', '=', id)
+        .where((eb) => eb('stock', '>=', -delta))
+        .returning('stock')
+        .executeTakeFirst();
+      return row?.stock;
+    },
+
+    async existing(ids: readonly number[]): Promise<number[]> {
+      if (ids.length === 0) return [];
+      return (await db.selectFrom('goods').select('id').where('id', 'in', [...ids]).execute()).map((r) => r.id);
+    },
+
     /** Counts pieces sold without touching the stock (past sales of the demo shop). */
     async addSold(goodsId: number, num: number): Promise<void> {
       await db
@@ -189,12 +267,67 @@ export type GoodsForOrder = Pick<GoodsRow, (typeof ORDER_COLUMNS)[number]>;
 
 export type GoodsRepo = ReturnType<typeof goodsRepo>;
 
+/** The record of every stock change staff or the terminal made (stock_changes). */
+export function stockChangesRepo(db: Kysely<Database>) {
+  return {
+    async add(change: Omit<StockChangeRow, 'id'>): Promise<StockChangeRow> {
+      return db.insertInto('stock_changes').values(change).returningAll().executeTakeFirstOrThrow();
+    },
+
+    /** A goods' changes, newest first, and how many there are. */
+    async of(goodsId: number, { limit, offset }: Paging): Promise<{ rows: StockChangeRow[]; total: number }> {
+      const [rows, count] = await Promise.all([
+        db.selectFrom('stock_changes').selectAll().where('goods_id', '=', goodsId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        db.selectFrom('stock_changes').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+  };
+}
+
 /** Cash-shop categories. */
 export function categoriesRepo(db: Kysely<Database>) {
   return {
-    /** In the operator's order. */
+    /** The categories the app lists, in the operator's order. */
     async all(): Promise<CategoryRow[]> {
-      return db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+      return db.selectFrom('categories').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
+    },
+
+    /** Every category, hidden ones too, in the operator's order (for staff). */
+    async everyOne(): Promise<StaffCategoryRow[]> {
+      return db.selectFrom('categories').select(['id', 'name', 'sort', 'hidden']).orderBy('sort').orderBy('id').execute();
+    },
+
+    async find(id: number): Promise<StaffCategoryRow | undefined> {
+      return db.selectFrom('categories').select(['id', 'name', 'sort', 'hidden']).where('id', '=', id).executeTakeFirst();
+    },
+
+    async existing(ids: readonly number[]): Promise<number[]> {
+      if (ids.length === 0) return [];
+      return (await db.selectFrom('categories').select('id').where('id', 'in', [...ids]).execute()).map((r) => r.id);
+    },
+
+    async nextSort(): Promise<number> {
+      const row = await db.selectFrom('categories').select((eb) => eb.fn.max('sort').as('top')).executeTakeFirst();
+      return Number(row?.top ?? 0) + 1;
+    },
+
+    async change(id: number, change: { name?: string; sort?: number; hidden?: number }): Promise<boolean> {
+      const result = await db.updateTable('categories').set(change).where('id', '=', id).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** The categories a goods stands in. */
+    async ofGoods(goodsId: number): Promise<number[]> {
+      const rows = await db.selectFrom('goods_categories').select('category_id').where('goods_id', '=', goodsId).orderBy('category_id').execute();
+      return rows.map((r) => r.category_id);
+    },
+
+    /** Lists a goods in exactly these categories. */
+    async setGoodsCategories(goodsId: number, categoryIds: readonly number[]): Promise<void> {
+      await db.deleteFrom('goods_categories').where('goods_id', '=', goodsId).execute();
+      if (categoryIds.length === 0) return;
+      await db.insertInto('goods_categories').values(categoryIds.map((category_id) => ({ category_id, goods_id: goodsId }))).execute();
     },
 
     async add(category: { name: string; sort: number; created_at: number }): Promise<number> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
+
 /** Check-ins: one row per member and shop day. */
 export function checkInsRepo(db: Kysely<Database>) {
   return {
@@ -25,6 +26,22 @@ export function checkInsRepo(db: Kysely<Database>) {
     async latestDays(memberId: number, limit: number): Promise<number[]> {
       const rows = await db.selectFrom('check_ins').select('day').where('member_id', '=', memberId).orderBy('day', 'desc').limit(limit).execute();
       return rows.map((r) => r.day);
+    },
+  };
+}
+
+/** The check-in figures the staff overview reads. */
+export function checkInFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Check-ins per shop day from `sinceDay`. */
+    async perDay(sinceDay: number): Promise<{ day: number; n: number }[]> {
+      const rows = await db
+        .selectFrom('check_ins')
+        .select((eb) => ['day', eb.fn.countAll<number>().as('n')])
+        .where('day', '>=', sinceDay)
+        .groupBy('day')
+        .execute();
+      return rows.map((r) => ({ day: Number(r.day), n: Number(r.n) }));
     },
   };
 }

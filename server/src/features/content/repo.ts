@@ -108,8 +108,88 @@ export function contentRepo(db: Kysely<Database>) {
       return (await db.selectFrom('help_entries').select('id').limit(1).executeTakeFirst()) !== undefined;
     },
 
-    async addBanner(banner: NewBanner): Promise<void> {
-      await db.insertInto('banners').values(banner).execute();
+    async addBanner(banner: NewBanner): Promise<number> {
+      return (await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()).id;
+    },
+
+    // ---- for staff ----
+
+    /** Every banner in the carousel's order. */
+    async allBanners() {
+      return db.selectFrom('banners').select(['id', 'img', 'sort']).orderBy('sort').orderBy('id').execute();
+    },
+
+    async banner(id: number) {
+      return db.selectFrom('banners').select(['id', 'img', 'sort']).where('id', '=', id).executeTakeFirst();
+    },
+
+    async changeBanner(id: number, change: { img: string; sort: number }): Promise<boolean> {
+      return Number((await db.updateTable('banners').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+    },
+
+    async removeBanner(id: number): Promise<boolean> {
+      return Number((await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+    },
+
+    /** News with their bodies, newest first, and how many there are. */
+    async newsForStaff({ limit, offset }: Paging) {
+      const [rows, count] = await Promise.all([
+        db.selectFrom('news').select(['id', 'title', 'content', 'afrom', 'hit', 'addtime']).orderBy('addtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+
+    async newsItem(id: number) {
+      return db.selectFrom('news').select(['id', 'title', 'content', 'afrom', 'hit', 'addtime']).where('id', '=', id).executeTakeFirst();
+    },
+
+    async changeNews(id: number, change: { title: string; content: string; afrom: number }): Promise<boolean> {
+      return Number((await db.updateTable('news').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+    },
+
+    async removeNews(id: number): Promise<boolean> {
+      return Number((await db.deleteFrom('news').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+    },
+
+    /** Notices with their bodies, newest first, and how many there are. */
+    async noticesForStaff({ limit, offset }: Paging) {
+      const [rows, count] = await Promise.all([
+        db.selectFrom('notices').select(['id', 'content', 'title', 'body', 'addtime']).orderBy('addtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+
+    async changeNotice(id: number, change: { content: string; title: string; body: string }): Promise<boolean> {
+      return Number((await db.updateTable('notices').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+    },
+
+    /** Removes a notice and who read it. */
+    async removeNotice(id: number): Promise<boolean> {
+      await db.deleteFrom('notice_reads').where('notice_id', '=', id).execute();
+      return Number((await db.deleteFrom('notices').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+    },
+
+    /** Every help entry, by kind and order. */
+    async allHelpEntries() {
+      return db.selectFrom('help_entries').select(['id', 'type', 'title', 'note', 'sort']).orderBy('type').orderBy('sort').orderBy('id').execute();
+    },
+
+    async helpEntry(id: number) {
+      return db.selectFrom('help_entries').select(['id', 'type', 'title', 'note', 'sort']).where('id', '=', id).executeTakeFirst();
+    },
+
+    async insertHelpEntry(entry: { type: number; title: string; note: string; sort: number }): Promise<number> {
+      return (await db.insertInto('help_entries').values(entry).returning('id').executeTakeFirstOrThrow()).id;
+    },
+
+    async changeHelpEntry(id: number, change: { type: number; title: string; note: string; sort: number }): Promise<boolean> {
+      return Number((await db.updateTable('help_entries').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+    },
+
+    async removeHelpEntry(id: number): Promise<boolean> {
+      return Number((await db.deleteFrom('help_entries').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
     },
 
     async addNews(item: NewNews): Promise<number> {

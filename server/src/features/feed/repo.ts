@@ -96,12 +96,86 @@ export function feedRepo(db: Kysely<Database>) {
         .innerJoin('members', 'members.id', 'feed_comments.member_id')
         .select(['feed_comments.id', 'feed_comments.post_id', 'feed_comments.parent_id', 'feed_comments.content', 'members.nickname'])
         .where('feed_comments.post_id', 'in', [...postIds])
+        .where('feed_comments.deleted_at', '=', 0)
         .orderBy('feed_comments.id')
         .execute();
     },
 
+    /** A standing comment. */
     async comment(id: number) {
-      return db.selectFrom('feed_comments').select(['id', 'post_id', 'parent_id']).where('id', '=', id).executeTakeFirst();
+      return db.selectFrom('feed_comments').select(['id', 'post_id', 'parent_id']).where('id', '=', id).where('deleted_at', '=', 0).executeTakeFirst();
+    },
+
+    // ---- moderation ----
+
+    /** Standing posts for staff, newest first, of every member or of one, with how many there are. */
+    async postsForStaff(authorId: number | null, { limit, offset }: Paging) {
+      let query = db.selectFrom('feed_posts').where('feed_posts.deleted_at', '=', 0);
+      if (authorId !== null) query = query.where('feed_posts.member_id', '=', authorId);
+      const [rows, count] = await Promise.all([
+        query
+          .innerJoin('members', 'members.id', 'feed_posts.member_id')
+          .select((eb) => [
+            'feed_posts.id',
+            'feed_posts.member_id',
+            'members.nickname',
+            'feed_posts.title',
+            'feed_posts.img',
+            'feed_posts.created_at',
+            eb
+              .selectFrom('feed_comments')
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .whereRef('feed_comments.post_id', '=', 'feed_posts.id')
+              .where('feed_comments.deleted_at', '=', 0)
+              .as('comments'),
+          ])
+          .orderBy('feed_posts.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows: rows.map((r) => ({ ...r, comments: Number(r.comments ?? 0) })), total: Number(count.n) };
+    },
+
+    /** A post's standing comments and replies for staff, oldest first. */
+    async commentsForStaff(postId: number) {
+      return db
+        .selectFrom('feed_comments')
+        .innerJoin('members', 'members.id', 'feed_comments.member_id')
+        .select(['feed_comments.id', 'feed_comments.post_id', 'feed_comments.member_id', 'members.nickname', 'feed_comments.parent_id', 'feed_comments.content', 'feed_comments.created_at'])
+        .where('feed_comments.post_id', '=', postId)
+        .where('feed_comments.deleted_at', '=', 0)
+        .orderBy('feed_comments.id')
+        .execute();
+    },
+
+    /** A standing post with what the audit trail keeps of it. */
+    async postForStaff(id: number) {
+      return db.selectFrom('feed_posts').select(['id', 'member_id', 'title', 'img', 'created_at']).where('id', '=', id).where('deleted_at', '=', 0).executeTakeFirst();
+    },
+
+    async commentForStaff(id: number) {
+      return db
+        .selectFrom('feed_comments')
+        .select(['id', 'post_id', 'member_id', 'parent_id', 'content', 'created_at'])
+        .where('id', '=', id)
+        .where('deleted_at', '=', 0)
+        .executeTakeFirst();
+    },
+
+    /** Staff remove a standing post, whoever wrote it; false when it was gone already. */
+    async removePost(id: number, operatorId: number | null, now: number): Promise<boolean> {
+      const result = await db.updateTable('feed_posts').set({ deleted_at: now, deleted_by: operatorId }).where('id', '=', id).where('deleted_at', '=', 0).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Staff remove a standing comment and the replies to it; false when it was gone already. */
+    async removeComment(id: number, now: number): Promise<boolean> {
+      const result = await db.updateTable('feed_comments').set({ deleted_at: now }).where('id', '=', id).where('deleted_at', '=', 0).executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await db.updateTable('feed_comments').set({ deleted_at: now }).where('parent_id', '=', id).where('deleted_at', '=', 0).execute();
+      return true;
     },
 
     async insertComment(comment: { postId: number; memberId: number; parentId: number | null; content: string; now: number }): Promise<number> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { Paging } from '../../http/input.ts';
 
 /** Members' feedback and the cooperation form's messages, kept for the operator. */
 export function feedbackRepo(db: Kysely<Database>) {
@@ -45,5 +46,79 @@ export function feedbackRepo(db: Kysely<Database>) {
         .orderBy('id', 'desc')
         .execute();
     },
+
+    // ---- for staff ----
+
+    /** Feedback waiting for staff (oldest first) or handled (latest handled first), with how many there are. */
+    async feedbackQueue(handled: boolean, { limit, offset }: Paging) {
+      const base = db.selectFrom('feedback').where('feedback.handled_at', handled ? '>' : '=', 0);
+      const [rows, count] = await Promise.all([
+        base
+          .leftJoin('members', 'members.id', 'feedback.member_id')
+          .select(['feedback.id', 'feedback.member_id', 'members.mobile', 'feedback.content', 'feedback.created_at', 'feedback.handled_at', 'feedback.handled_by'])
+          .orderBy('feedback.handled_at', handled ? 'desc' : 'asc')
+          .orderBy('feedback.id', handled ? 'desc' : 'asc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows: rows.map((r) => ({ ...r, mobile: r.mobile ?? null })), total: Number(count.n) };
+    },
+
+    async feedbackEntry(id: number) {
+      return db
+        .selectFrom('feedback')
+        .leftJoin('members', 'members.id', 'feedback.member_id')
+        .select(['feedback.id', 'feedback.member_id', 'members.mobile', 'feedback.content', 'feedback.created_at', 'feedback.handled_at', 'feedback.handled_by'])
+        .where('feedback.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Marks waiting feedback handled; false when there is none such (or it was handled already). */
+    async handleFeedback(id: number, operatorId: number | null, now: number): Promise<boolean> {
+      const result = await db.updateTable('feedback').set({ handled_at: now, handled_by: operatorId }).where('id', '=', id).where('handled_at', '=', 0).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async cooperationQueue(handled: boolean, { limit, offset }: Paging) {
+      const base = db.selectFrom('cooperation_messages').where('handled_at', handled ? '>' : '=', 0);
+      const [rows, count] = await Promise.all([
+        base
+          .select(COOPERATION_COLUMNS)
+          .orderBy('handled_at', handled ? 'desc' : 'asc')
+          .orderBy('id', handled ? 'desc' : 'asc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+
+    async cooperationMessage(id: number) {
+      return db.selectFrom('cooperation_messages').select(COOPERATION_COLUMNS).where('id', '=', id).executeTakeFirst();
+    },
+
+    async handleCooperationMessage(id: number, operatorId: number | null, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('cooperation_messages')
+        .set({ handled_at: now, handled_by: operatorId })
+        .where('id', '=', id)
+        .where('handled_at', '=', 0)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Feedback and cooperation messages waiting for staff. */
+    async waiting(): Promise<number> {
+      const [a, b] = await Promise.all([
+        db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', '=', 0).executeTakeFirstOrThrow(),
+        db.selectFrom('cooperation_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', '=', 0).executeTakeFirstOrThrow(),
+      ]);
+      return Number(a.n) + Number(b.n);
+    },
   };
 }
+
+const COOPERATION_COLUMNS = ['id', 'member_id', 'kind', 'lxr', 'lx_mobile', 'msg', 'created_at', 'handled_at', 'handled_by'] as const;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, MemberRow, NewMember } from '../../db/schema.ts';
+import { shopDaySql } from '../../shop-day.ts';
 
 /** What the rest of the server knows about the member a request comes from. */
 export type SignedInMember = Pick<MemberRow, 'id' | 'mobile' | 'nickname' | 'headimg'>;
@@ -280,6 +281,23 @@ export function cancelledNumbersRepo(db: Kysely<Database>) {
     },
     async has(hash: string): Promise<boolean> {
       return (await db.selectFrom('cancelled_numbers').select('number_hash').where('number_hash', '=', hash).executeTakeFirst()) !== undefined;
+    },
+  };
+}
+
+/** The members' figures the staff overview reads. */
+export function memberFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Members who joined, per shop day from `since`. */
+    async joinedPerDay(since: number): Promise<{ day: number; n: number }[]> {
+      const day = shopDaySql('created_at');
+      const rows = await db
+        .selectFrom('members')
+        .select((eb) => [day.as('day'), eb.fn.countAll<number>().as('n')])
+        .where('created_at', '>=', since)
+        .groupBy(day)
+        .execute();
+      return rows.map((r) => ({ day: Number(r.day), n: Number(r.n) }));
     },
   };
 }

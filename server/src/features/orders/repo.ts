@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrdersTable } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
+import { shopDaySql } from '../../shop-day.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
@@ -203,6 +204,34 @@ export function ordersRepo(db: Kysely<Database>) {
     /** Shipped orders shipped at or before `shippedBy`, for receipt by themselves. */
     async shippedBy(shippedBy: number, limit: number): Promise<OrderRow[]> {
       return db.selectFrom('orders').selectAll().where('status', '=', STATUS.shipped).where('fa_time', '<=', shippedBy).orderBy('id').limit(limit).execute();
+    },
+  };
+}
+
+/** The orders' figures the staff overview reads: by time, through the time indexes. */
+export function orderFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Per shop day from `since`: orders paid, and the goods amount of the paid cash-shop orders (fen). */
+    async paidPerDay(since: number): Promise<{ day: number; orders: number; sales: number }[]> {
+      const day = shopDaySql('pay_time');
+      const rows = await db
+        .selectFrom('orders')
+        .select((eb) => [
+          day.as('day'),
+          eb.fn.countAll<number>().as('orders'),
+          eb.fn.sum<number>(eb.case().when('order_type', '=', 1).then(eb.ref('goods_amount')).else(0).end()).as('sales'),
+        ])
+        .where('pay_time', '>=', since)
+        .where('is_pay', '=', 1)
+        .groupBy(day)
+        .execute();
+      return rows.map((r) => ({ day: Number(r.day), orders: Number(r.orders), sales: Number(r.sales ?? 0) }));
+    },
+
+    /** Paid orders waiting to be shipped. */
+    async toShip(): Promise<number> {
+      const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

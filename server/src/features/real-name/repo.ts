@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, RealNameApplicationsTable } from '../../db/schema.ts';
 
+
 export type ApplicationRow = Selectable<RealNameApplicationsTable>;
 
 /** Real-name applications: a state changes only from "review", so a decision is taken once. */
@@ -33,6 +34,17 @@ export function realNameRepo(db: Kysely<Database>) {
     },
     async removeAllOf(memberId: number): Promise<void> {
       await db.deleteFrom('real_name_applications').where('member_id', '=', memberId).execute();
+    },
+  };
+}
+
+/** The real-name figures the staff overview reads. */
+export function realNameFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Applications waiting for a decision. */
+    async underReview(): Promise<number> {
+      const row = await db.selectFrom('real_name_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'review').executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

@@ -6,6 +6,9 @@ import { likeCondition, type NameQuery } from '../catalogue/name-search.ts';
 
 const CENTRE_COLUMNS = ['id', 'img', 'name', 'lxr', 'mobile', 'address', 'region_id', 'lng', 'lat'] as const;
 
+const STAFF_COLUMNS = [...CENTRE_COLUMNS, 'sort'] as const;
+export type StaffCentreRow = ServiceCentre & { sort: number };
+
 export interface CentreFilter {
   /** A city's region id; null for every city. */
   regionId: number | null;
@@ -60,6 +63,33 @@ export function storesRepo(db: Kysely<Database>) {
         }))
         .where('region_id', 'in', db.selectFrom('regions').select('id').where('level', '=', 3))
         .execute();
+    },
+
+    /** Every centre for staff in the display order, by name if given, and how many match. */
+    async forStaff(name: NameQuery | null, { limit, offset }: Paging): Promise<{ rows: StaffCentreRow[]; total: number }> {
+      if (name?.kind === 'none') return { rows: [], total: 0 };
+      let query = db.selectFrom('service_centres');
+      if (name?.kind === 'like') query = query.where(likeCondition('service_centres.name', name));
+      if (name?.kind === 'fts') {
+        query = query.where('id', 'in', sql<number>`(select rowid from service_centres_name_index where service_centres_name_index match ${name.match})`);
+      }
+      const [rows, count] = await Promise.all([
+        query.select(STAFF_COLUMNS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+
+    async find(id: number): Promise<StaffCentreRow | undefined> {
+      return db.selectFrom('service_centres').select(STAFF_COLUMNS).where('id', '=', id).executeTakeFirst();
+    },
+
+    async change(id: number, change: Omit<StaffCentreRow, 'id'>): Promise<boolean> {
+      return Number((await db.updateTable('service_centres').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows) === 1;
+    },
+
+    async remove(id: number): Promise<boolean> {
+      return Number((await db.deleteFrom('service_centres').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
     },
 
     async add(centre: NewServiceCentre): Promise<number> {

@@ -31,6 +31,20 @@ export function uploadPathOf(reference: string, pattern: RegExp = UPLOAD_PATH): 
   return pattern.test(text) ? text : null;
 }
 
+/** The demo shop's drawn pictures: "seed/goods/1-1.svg". */
+const SEED_PATH = /^seed\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:svg|png|jpg)$/;
+
+/**
+ * A picture staff hand to a feature (goods, banners, centres, the cooperation page): an upload on
+ * this server or one of the demo shop's pictures, by path or full address. Gives the stored path;
+ * anything else (another site's address, a path outside the uploads) refuses the request.
+ */
+export function shopPicturePath(reference: string): string {
+  const path = uploadPathOf(reference) ?? uploadPathOf(reference, SEED_PATH);
+  if (path === null) throw new Refusal(NOT_OWN_PICTURE_MESSAGE);
+  return path;
+}
+
 /**
  * Pictures a member hands to a feature (a review, an after-sale request, a post, the avatar):
  * each must be the member's own upload on this server. Returns their stored paths in the order

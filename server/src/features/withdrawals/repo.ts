@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { Database, WithdrawalsTable } from '../../db/schema.ts';
+import { shopDaySql } from '../../shop-day.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -54,6 +55,29 @@ export function withdrawalsRepo(db: Kysely<Database>) {
     /** Requests in the given states, oldest first (the operator's list). */
     async inStates(states: readonly number[], limit: number): Promise<WithdrawalRow[]> {
       return db.selectFrom('withdrawals').selectAll().where('status', 'in', [...states]).orderBy('id').limit(limit).execute();
+    },
+  };
+}
+
+/** The withdrawal figures the staff overview reads. */
+export function withdrawalFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Requests made per shop day from `since`, and their amount (fen). */
+    async requestedPerDay(since: number): Promise<{ day: number; n: number; amount: number }[]> {
+      const day = shopDaySql('created_at');
+      const rows = await db
+        .selectFrom('withdrawals')
+        .select((eb) => [day.as('day'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('amount')])
+        .where('created_at', '>=', since)
+        .groupBy(day)
+        .execute();
+      return rows.map((r) => ({ day: Number(r.day), n: Number(r.n), amount: Number(r.amount ?? 0) }));
+    },
+
+    /** Requests waiting for approval (0) or for the transfer (1). */
+    async waiting(): Promise<number> {
+      const row = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [0, 1]).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

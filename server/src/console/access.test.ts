@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConsoleErrorCode, consoleAccess, type StaffRole } from '@helan/contract';
+import { consoleBrowser, readyStaff, type ReadyStaff } from '../testing/console.ts';
+import { testDatabases } from '../testing/databases.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+import { consoleEndpointsOf, createStaffService } from './index.ts';
+
+describe.each(testDatabases())('console access on $name', (testDatabase) => {
+  let server: TestServer;
+  let paths: string[];
+  const staff = {} as Record<StaffRole, ReadyStaff>;
+  beforeAll(async () => {
+    server = await startTestServer(testDatabase);
+    paths = consoleEndpointsOf({ services: server.services, staff: createStaffService(server.services, Buffer.alloc(32)) }).map((def) => def.path);
+    for (const role of ['owner', 'operations', 'finance', 'service'] as const) staff[role] = await readyStaff(server, role);
+  });
+  afterAll(() => server?.close());
+
+  it('mounts exactly the actions of the access table', () => {
+    expect([...paths].sort()).toEqual(Object.keys(consoleAccess).sort());
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  it("signs nobody in with a member's token, on any console action", async () => {
+    const member = await server.signIn();
+    const browser = consoleBrowser(server.app);
+    for (const path of paths) {
+      const ways: { fields: Record<string, string>; headers: Record<string, string> }[] = [
+        { fields: { token: member.token }, headers: {} },
+        { fields: {}, headers: { token: member.token, authorization: `Bearer ${member.token}` } },
+      ];
+      for (const carried of ways) {
+        const response = await browser.send(path, { ...carried.fields, name: member.member.mobile, password: 'x' }, { headers: carried.headers });
+        const reply = response.json();
+        if (consoleAccess[path as keyof typeof consoleAccess] === 'open') {
+          expect(reply, path).toMatchObject({ code: 1 });
+          expect(response.cookies, path).toEqual([]);
+        } else {
+          expect(reply, path).toMatchObject({ code: 1, errorCode: ConsoleErrorCode.signedOut });
+        }
+      }
+    }
+  });
+
+  // Who may do what, by role: the owner everything; each other role its own desk.
+  const roleCases: [string, StaffRole[]][] = [
+    ['staff/list', ['owner']],
+    ['staff/add', ['owner']],
+    ['staff/freeze', ['owner']],
+    ['audit/list', ['owner']],
+    ['session/me', ['owner', 'operations', 'finance', 'service']],
+  ];
+
+  it.each(roleCases)('%s is allowed to %j and refused to the others', async (path, allowed) => {
+    for (const role of ['owner', 'operations', 'finance', 'service'] as const) {
+      // Empty fields: an allowed role gets past the guard and meets the action's own checks, or succeeds.
+      const reply = (await staff[role].browser.send(path, {})).json();
+      if (allowed.includes(role)) expect(reply.errorCode, `${role} ${path}`).toBeUndefined();
+      else expect(reply, `${role} ${path}`).toMatchObject({ code: 1, errorCode: ConsoleErrorCode.forbidden });
+    }
+  });
+});

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { loadStaffSecretKey } from '../features/operators/secret-key.ts';
+import { StaffService } from '../features/operators/service.ts';
+import type { Services } from '../services.ts';
+import { mountConsole, type ConsoleEndpointDef } from './http.ts';
+import { sessionEndpoints } from './session.ts';
+import { staffEndpoints } from './staff.ts';
+
+/** What the console's area modules are built from. */
+export interface ConsoleDeps {
+  services: Services;
+  staff: StaffService;
+}
+
+/** An area of the console declares its actions from the shared services and the staff service. */
+export type ConsoleArea = (deps: ConsoleDeps) => ConsoleEndpointDef[];
+
+/** Every area of the console. */
+export const consoleAreas: ConsoleArea[] = [
+  ({ services, staff }) => sessionEndpoints(services, staff),
+  ({ services, staff }) => staffEndpoints(services, staff),
+  // --- orders, after-sale, finance, members ---
+  // --- goods, content, community, overview ---
+];
+
+/** Every console action, as mounted (tests walk them all). */
+export function consoleEndpointsOf(deps: ConsoleDeps): ConsoleEndpointDef[] {
+  return consoleAreas.flatMap((area) => area(deps));
+}
+
+export function createStaffService(services: Services, secretKey: Buffer): StaffService {
+  return new StaffService(services.db, services.clock, { idleSeconds: services.config.consoleIdleSeconds, secretKey });
+}
+
+/** Mounts the console's API under /console/api. */
+export async function mountConsoleApi(app: FastifyInstance, services: Services): Promise<void> {
+  const secretKey = loadStaffSecretKey(services.config);
+  const staff = createStaffService(services, secretKey);
+  const deps: ConsoleDeps = { services, staff };
+  await mountConsole(app, {
+    services,
+    staff,
+    secretKey,
+    endpoints: consoleEndpointsOf(deps),
+    routes: (scope) => {
+      // --- GET routes of orders, after-sale, finance, members ---
+      // --- GET routes of goods, content, community, overview ---
+      void scope;
+    },
+  });
+}
