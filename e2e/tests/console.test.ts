@@ -16,8 +16,8 @@ const PNG = Buffer.from(
 /** Signs in on the console's sign-in screen. */
 async function signIn(page: Page, name: string, password: string): Promise<void> {
   await page.goto('/console/');
-  await page.getByTestId('sign-in-name').locator('input').fill(name);
-  await page.getByTestId('sign-in-password').locator('input').fill(password);
+  await page.getByTestId('sign-in-name').fill(name);
+  await page.getByTestId('sign-in-password').fill(password);
   await page.getByTestId('sign-in-submit').click();
 }
 
@@ -42,26 +42,26 @@ describe('the staff console', () => {
     await page.goto('/console/content/banners');
     await page.getByTestId('sign-in-submit').waitFor();
 
-    await page.getByTestId('sign-in-name').locator('input').fill('yunying01');
-    await page.getByTestId('sign-in-password').locator('input').fill('not-the-password');
+    await page.getByTestId('sign-in-name').fill('yunying01');
+    await page.getByTestId('sign-in-password').fill('not-the-password');
     await page.getByTestId('sign-in-submit').click();
     await expect.poll(() => page.getByTestId('sign-in-message').innerText()).not.toBe('');
 
-    await page.getByTestId('sign-in-password').locator('input').fill(first);
+    await page.getByTestId('sign-in-password').fill(first);
     await page.getByTestId('sign-in-submit').click();
     await page.getByTestId('password-first').waitFor();
     // Nothing else opens before the password is changed.
     await page.goto('/console/content/banners');
     await page.getByTestId('password-first').waitFor();
 
-    await page.getByTestId('password-old').locator('input').fill(first);
-    await page.getByTestId('password-new').locator('input').fill('short');
-    await page.getByTestId('password-again').locator('input').fill('short');
+    await page.getByTestId('password-old').fill(first);
+    await page.getByTestId('password-new').fill('short');
+    await page.getByTestId('password-again').fill('short');
     await page.getByTestId('password-submit').click();
     await expect.poll(() => page.getByTestId('password-message').innerText()).toContain('8 到 64');
 
-    await page.getByTestId('password-new').locator('input').fill('Yunying-2025-new');
-    await page.getByTestId('password-again').locator('input').fill('Yunying-2025-new');
+    await page.getByTestId('password-new').fill('Yunying-2025-new');
+    await page.getByTestId('password-again').fill('Yunying-2025-new');
     await page.getByTestId('password-submit').click();
     await expect.poll(() => page.getByTestId('home-title').innerText()).toContain('yunying01');
 
@@ -86,7 +86,6 @@ describe('the staff console', () => {
 
   it('edits a banner and the app shows it on the home tab', async () => {
     const page = await consoleAs('yunying02', 'operations');
-    await menu(page).getByText('内容').click();
     await page.getByTestId('menu-banners').click();
     const firstRow = page.getByTestId('banner-table').locator('.el-table__body tr').first();
     await firstRow.getByTestId('banner-edit').click();

@@ -67,8 +67,8 @@ export interface ConsoleClient<M> {
    * thrown, as a ConsoleRefusal with the server's message.
    */
   attempt<P extends keyof M & string>(path: P, ...fields: ArgsOf<ReqOf<M, P>>): Promise<DataOf<M, P>>;
-  /** Sends a file (multipart field `file`) and resolves the reply's data. */
-  upload<P extends keyof M & string>(path: P, file: Blob, fields?: Record<string, string>): Promise<DataOf<M, P>>;
+  /** Sends a file (multipart field `file`) to an upload path and resolves the reply's data. */
+  upload<T>(path: string, file: Blob, fields?: Record<string, string>): Promise<T>;
   /** The token the server checks against forged requests, sent with every request. */
   setCsrfToken(token: string | null): void;
 }

@@ -72,6 +72,21 @@ describe('the console files', () => {
     });
   });
 
+  it('serves files of a build made after the server started', async () => {
+    const dist = path.join(folder, 'rebuilt');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>管理后台</title>');
+    const app = await serverOver(dist);
+    try {
+      fs.writeFileSync(path.join(dist, 'assets', 'index-c3d4.js'), 'console.log(2)');
+      const res = await app.inject({ method: 'GET', url: '/console/assets/index-c3d4.js' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('console.log(2)');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('says how to build it when it is not built', async () => {
     const app = await serverOver(path.join(folder, 'nothing-here'));
     try {

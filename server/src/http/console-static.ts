@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repoRoot } from '../config.ts';
 import { NOT_FOUND_MESSAGE } from './errors.ts';
 import { refusalEnvelope } from './envelope.ts';
@@ -23,25 +23,6 @@ export function consoleDist(env: Record<string, string | undefined> = process.en
 export async function mountConsole(app: FastifyInstance, dist: string): Promise<void> {
   const indexFile = path.join(dist, 'index.html');
   const built = fs.existsSync(indexFile);
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: CONSOLE_PREFIX,
-      decorateReply: false,
-      // Only the files the build wrote; the fallback below answers everything else.
-      wildcard: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        const relative = path.relative(dist, filePath).split(path.sep);
-        if (relative[0] === 'assets' && relative.length > 1) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else reply.header('cache-control', 'no-cache');
-      },
-    });
-  }
 
   const page = async (url: string) => {
     // The API, the build's own files and dot files never fall back to the page.
@@ -49,12 +30,36 @@ export async function mountConsole(app: FastifyInstance, dist: string): Promise<
     if (!built) return { type: 'text/plain; charset=utf-8', body: NO_CONSOLE_TEXT };
     return { type: 'text/html; charset=utf-8', body: await fs.promises.readFile(indexFile) };
   };
-  const fallback = async (request: { url: string }, reply: FastifyReply) => {
-    const answer = await page(request.url.split('?')[0] ?? '');
+  const fallback = async (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = request.method === 'GET' || request.method === 'HEAD' ? await page(request.url.split('?')[0] ?? '') : null;
     if (answer === null) return reply.code(404).send(refusalEnvelope(NOT_FOUND_MESSAGE));
-    return reply.type(answer.type).header('cache-control', 'no-cache').send(answer.body);
+    return reply.code(200).type(answer.type).header('cache-control', 'no-cache').send(answer.body);
   };
+
   app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
-  app.get(CONSOLE_PREFIX, fallback);
-  app.get(`${CONSOLE_PREFIX}*`, fallback);
+  // Its own scope, so that its "not found" answers only addresses below /console/.
+  await app.register(
+    async (scope) => {
+      if (built) {
+        await scope.register(fastifyStatic, {
+          root: dist,
+          prefix: '/',
+          decorateReply: false,
+          index: false,
+          list: false,
+          dotfiles: 'deny',
+          cacheControl: false,
+          setHeaders: (reply, filePath) => {
+            const relative = path.relative(dist, filePath).split(path.sep);
+            if (relative[0] === 'assets' && relative.length > 1) {
+              reply.header('cache-control', 'public, max-age=31536000, immutable');
+            } else reply.header('cache-control', 'no-cache');
+          },
+        });
+      }
+      scope.get('/', fallback);
+      scope.setNotFoundHandler(fallback);
+    },
+    { prefix: CONSOLE_PREFIX },
+  );
 }
