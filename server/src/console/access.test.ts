@@ -49,6 +49,56 @@ describe.each(testDatabases())('console access on $name', (testDatabase) => {
     ['staff/freeze', ['owner']],
     ['audit/list', ['owner']],
     ['session/me', ['owner', 'operations', 'finance', 'service']],
+    // Goods, content and the app's settings; the feed and feedback; the overview.
+    ...(['goods/list', 'goods/detail', 'goods/create', 'goods/update', 'goods/on-sale', 'goods/stock', 'goods/stock-changes'] as const).map(
+      (path): [string, StaffRole[]] => [path, ['owner', 'operations']],
+    ),
+    ...(['categories/list', 'categories/create', 'categories/rename', 'categories/order', 'categories/hide'] as const).map(
+      (path): [string, StaffRole[]] => [path, ['owner', 'operations']],
+    ),
+    ...(
+      [
+        'content/banners',
+        'content/banner-create',
+        'content/banner-update',
+        'content/banner-delete',
+        'content/news',
+        'content/news-create',
+        'content/news-update',
+        'content/news-delete',
+        'content/notices',
+        'content/notice-create',
+        'content/notice-update',
+        'content/notice-delete',
+        'content/help',
+        'content/help-create',
+        'content/help-update',
+        'content/help-delete',
+        'content/agreements',
+        'content/agreements-update',
+        'content/cooperation',
+        'content/cooperation-update',
+        'content/centres',
+        'content/centre-create',
+        'content/centre-update',
+        'content/centre-delete',
+      ] as const
+    ).map((path): [string, StaffRole[]] => [path, ['owner', 'operations']]),
+    ['settings/get', ['owner']],
+    ['settings/update', ['owner']],
+    ...(
+      [
+        'community/posts',
+        'community/comments',
+        'community/post-delete',
+        'community/comment-delete',
+        'community/feedback',
+        'community/feedback-handle',
+        'community/cooperation',
+        'community/cooperation-handle',
+      ] as const
+    ).map((path): [string, StaffRole[]] => [path, ['owner', 'service']]),
+    ['overview/summary', ['owner', 'operations', 'finance', 'service']],
   ];
 
   it.each(roleCases)('%s is allowed to %j and refused to the others', async (path, allowed) => {

@@ -5,6 +5,11 @@ import type { Services } from '../services.ts';
 import { mountConsole, type ConsoleEndpointDef } from './http.ts';
 import { sessionEndpoints } from './session.ts';
 import { staffEndpoints } from './staff.ts';
+// goods, content, community, overview
+import { communityEndpoints } from './community.ts';
+import { contentEndpoints } from './content.ts';
+import { goodsEndpoints, goodsUploadRoute } from './goods.ts';
+import { overviewEndpoints } from './overview.ts';
 
 /** What the console's area modules are built from. */
 export interface ConsoleDeps {
@@ -21,6 +26,10 @@ export const consoleAreas: ConsoleArea[] = [
   ({ services, staff }) => staffEndpoints(services, staff),
   // --- orders, after-sale, finance, members ---
   // --- goods, content, community, overview ---
+  ({ services }) => goodsEndpoints(services),
+  ({ services }) => contentEndpoints(services),
+  ({ services }) => communityEndpoints(services),
+  ({ services }) => overviewEndpoints(services),
 ];
 
 /** Every console action, as mounted (tests walk them all). */
@@ -45,6 +54,7 @@ export async function mountConsoleApi(app: FastifyInstance, services: Services):
     routes: (scope) => {
       // --- GET routes of orders, after-sale, finance, members ---
       // --- GET routes of goods, content, community, overview ---
+      goodsUploadRoute(scope, services, staff);
       void scope;
     },
   });

@@ -164,6 +164,42 @@ export class Input<R extends object = Record<string, unknown>> {
     return [...ids];
   }
 
+  /**
+   * A list of texts: a JSON array of texts (or numbers), or a text joined with ","; each part
+   * trimmed, empty parts dropped. At most `maxItems` parts of at most `max` characters each.
+   */
+  texts(name: FieldName<R>, options: { maxItems: number; max?: number; message?: string }): string[] {
+    const { maxItems, max = 200, message = BAD_INPUT_MESSAGE } = options;
+    const value = this.raw(name);
+    if (value === undefined) return [];
+    let parts: unknown[];
+    if (Array.isArray(value)) parts = value;
+    else if (typeof value === 'string') parts = value.split(',');
+    else throw new Refusal(message);
+    const texts: string[] = [];
+    for (const part of parts) {
+      if (typeof part !== 'string' && !(typeof part === 'number' && Number.isFinite(part))) throw new Refusal(message);
+      const text = String(part).trim();
+      if (text === '') continue;
+      if ([...text].length > max) throw new Refusal(message);
+      texts.push(text);
+    }
+    if (texts.length > maxItems) throw new Refusal(message);
+    return texts;
+  }
+
+  /** Record ids as a JSON array or joined with ","; repeats count once. An empty list is allowed. */
+  ids(name: FieldName<R>): number[] {
+    const ids = new Set<number>();
+    for (const part of this.texts(name, { maxItems: MAX_IDS, max: 10 })) {
+      if (!/^\d{1,10}$/.test(part)) throw new Refusal(BAD_INPUT_MESSAGE);
+      const id = Number(part);
+      if (id < 1 || id > MAX_ID) throw new Refusal(BAD_INPUT_MESSAGE);
+      ids.add(id);
+    }
+    return [...ids];
+  }
+
   /** A whole number as sent, possibly beyond the safe range (callers bound or clamp it). */
   private readInt(name: string, message: string): number | undefined {
     const value = this.raw(name);
