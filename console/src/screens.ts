@@ -16,6 +16,15 @@ export interface Screen {
 /** Every screen behind the sign-in, in menu order. Each loads on first use. */
 export const screens: Screen[] = [
   { name: 'overview', path: 'overview', title: '数据概览', group: '概览', access: 'overview/summary', component: () => import('./views/Overview.vue') },
+  { name: 'orders', path: 'orders', title: '订单管理', group: '订单', access: 'orders/list', component: () => import('./views/orders/OrderList.vue') },
+  { name: 'order-detail', path: 'orders/:ordersn', title: '订单详情', access: 'orders/detail', component: () => import('./views/orders/OrderDetail.vue') },
+  { name: 'after-sale', path: 'after-sale', title: '售后处理', group: '订单', access: 'after-sale/list', component: () => import('./views/orders/AfterSale.vue') },
+  { name: 'members', path: 'members', title: '会员管理', group: '会员', access: 'members/search', component: () => import('./views/members/MemberList.vue') },
+  { name: 'real-name', path: 'members/real-name', title: '实名审核', group: '会员', access: 'members/real-name-list', component: () => import('./views/members/RealName.vue') },
+  { name: 'member-detail', path: 'members/:id(\\d+)', title: '会员详情', access: 'members/profile', component: () => import('./views/members/MemberDetail.vue') },
+  { name: 'withdrawals', path: 'finance/withdrawals', title: '提现审核', group: '财务', access: 'finance/withdrawals', component: () => import('./views/finance/Withdrawals.vue') },
+  { name: 'commissions', path: 'finance/commissions', title: '佣金明细', group: '财务', access: 'finance/commissions', component: () => import('./views/finance/Commissions.vue') },
+  { name: 'reconciliation', path: 'finance/reconciliation', title: '每日对账', group: '财务', access: 'finance/reconciliation', component: () => import('./views/finance/Reconciliation.vue') },
   { name: 'goods', path: 'goods', title: '商品管理', group: '商品', access: 'goods/list', component: () => import('./views/goods/GoodsList.vue') },
   { name: 'goods-edit', path: 'goods/:id', title: '编辑商品', access: 'goods/detail', component: () => import('./views/goods/GoodsEdit.vue') },
   { name: 'categories', path: 'categories', title: '商品分类', group: '商品', access: 'categories/list', component: () => import('./views/goods/Categories.vue') },
