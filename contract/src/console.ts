@@ -13,6 +13,7 @@
  */
 import type { ApiEnvelope } from './envelope.ts';
 import type { Field } from './endpoints.ts';
+import type { MoneyText } from './envelope.ts';
 import { CONSOLE_CONTENT_ACCESS, type ConsoleContentEndpoints } from './console-content.ts';
 
 export type StaffRole = 'owner' | 'operations' | 'finance' | 'service';
@@ -116,6 +117,240 @@ export interface AuditListRequest extends ConsolePageRequest {
   to?: string;
 }
 
+/** One row of the stored-funds ledger. Money funds in yuan texts, points and 酒精灵 as whole numbers (texts too). */
+export interface ConsoleLedgerEntry {
+  id: number;
+  member_id: number;
+  /** balance, balance_buy, score, wine_spirit or frozen_balance. */
+  fund: string;
+  amount: string;
+  balance_after: string;
+  kind: string;
+  order_id: number | null;
+  ref_id: number | null;
+  reason: string;
+  created_at: number;
+}
+
+/** An order as staff see it. Money in yuan texts; times unix seconds (0: not yet). */
+export interface ConsoleOrder {
+  id: number;
+  ordersn: string;
+  member_id: number;
+  member_mobile: string | null;
+  /** 1 shop order, 0 exchange order. */
+  order_type: number;
+  status: number;
+  status_text: string;
+  name: string;
+  goods_spec: string;
+  cover: string;
+  num: number;
+  price: MoneyText;
+  goods_amount: MoneyText;
+  exp_prices: MoneyText;
+  /** Cash due (paid, once `pay_time` is set). */
+  pay_money: MoneyText;
+  pay_coin: MoneyText;
+  pay_fu: MoneyText;
+  score_points: number;
+  pay_wine: number;
+  consignee: string;
+  consignee_mobile: string;
+  address: string;
+  note: string;
+  exp_com: string;
+  exp_num: string;
+  addtime: number;
+  pay_time: number;
+  fa_time: number;
+  confirm_time: number;
+  cancel_time: number;
+}
+
+export interface ConsolePayment {
+  id: number;
+  payment_no: string;
+  provider: string;
+  amount: MoneyText;
+  /** pending, paid, closed or late. */
+  status: string;
+  provider_ref: string;
+  created_at: number;
+  paid_at: number;
+}
+
+export interface ConsoleRefund {
+  id: number;
+  refund_no: string;
+  purpose: string;
+  payment_id: number;
+  order_id: number | null;
+  amount: MoneyText;
+  /** pending, done or failed. */
+  status: string;
+  failure: string;
+  created_at: number;
+  done_at: number;
+}
+
+/** An after-sale request. `return_type` 0 refund, 1 return and refund, 2 exchange; `order_status` 0 review, 1 approved, 2 refused or closed, 3 withdrawn, 4 done, 6 payout failed. */
+export interface ConsoleAfterSale {
+  id: number;
+  order_id: number;
+  ordersn: string;
+  member_id: number;
+  return_type: number;
+  order_status: number;
+  is_open: boolean;
+  return_rea: string;
+  user_note: string;
+  /** Addresses of the member's pictures. */
+  pictures: string[];
+  refuse_reason: string;
+  refund_money: MoneyText;
+  refund_coin: MoneyText;
+  refund_fu: MoneyText;
+  refund_points: number;
+  payout: string;
+  return_exp_com: string;
+  return_exp_num: string;
+  new_exp_com: string;
+  new_exp_num: string;
+  add_time: number;
+  received_time: number;
+  done_time: number;
+}
+
+export interface ConsoleTrackingEvent {
+  time: number;
+  state: string;
+  context: string;
+}
+
+export interface ConsoleOrderDetail {
+  order: ConsoleOrder;
+  payments: ConsolePayment[];
+  refunds: ConsoleRefund[];
+  ledger: ConsoleLedgerEntry[];
+  after_sales: ConsoleAfterSale[];
+}
+
+export interface ConsoleOrderSearch extends ConsolePageRequest {
+  /** The order number, whole. */
+  ordersn?: string;
+  /** The member's mobile number, whole. */
+  mobile?: string;
+  /** An order status (see the app's order statuses); empty: any. */
+  status?: Field;
+  from?: string;
+  to?: string;
+}
+
+/** A member as staff see them. */
+export interface ConsoleMember {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  headimg: string;
+  /** 0 ordinary, 1 VIP, 2 agent. */
+  is_agent: number;
+  is_auth: boolean;
+  real_name: string;
+  frozen: boolean;
+  cancelled: boolean;
+  inviter_id: number | null;
+  created_at: number;
+  balance: MoneyText;
+  balance_buy: MoneyText;
+  frozen_balance: MoneyText;
+  score: number;
+  wine_spirit: number;
+}
+
+export interface ConsoleInvitee {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  is_agent: number;
+  created_at: number;
+  /** How many members this invitee invited in turn. */
+  invitees: number;
+}
+
+export interface ConsoleRealNameApplication {
+  id: number;
+  member_id: number;
+  member_mobile: string | null;
+  state: string;
+  reason: string;
+  created_at: number;
+  decided_at: number;
+  /** Console addresses of the two identity pictures (served only to staff who may decide). */
+  picture_1: string;
+  picture_2: string;
+}
+
+/** A withdrawal as finance staff see it: the card number in full. */
+export interface ConsoleWithdrawal {
+  id: number;
+  member_id: number;
+  member_mobile: string | null;
+  amount: MoneyText;
+  fee: MoneyText;
+  net: MoneyText;
+  bank_num: string;
+  bank_name: string;
+  realname: string;
+  /** 0 pending, 1 approved, 2 refused, 3 paid. */
+  status: number;
+  reason: string;
+  transfer_ref: string;
+  created_at: number;
+  decided_at: number;
+  paid_at: number;
+}
+
+export interface ConsoleCommission {
+  id: number;
+  member_id: number;
+  buyer_id: number;
+  order_id: number;
+  kind: number;
+  base: MoneyText;
+  /** Percent, two places. */
+  rate: string;
+  amount: MoneyText;
+  /** 1 frozen, 0 settled, 2 refunded. */
+  is_fon: number;
+  created_at: number;
+  decided_at: number;
+}
+
+/** A day's money in and out (China day): every sum in yuan texts. */
+export interface ConsoleReconciliation {
+  date: string;
+  /** Payments the providers reported paid that day. */
+  payments_received: MoneyText;
+  /** Cash due of the orders marked paid that day. */
+  orders_paid: MoneyText;
+  /** Refunds paid out that day. */
+  refunds_paid: MoneyText;
+  /** Cash refunds of after-sale requests completed that day. */
+  refunds_requested: MoneyText;
+  /** Each payment or refund whose sides do not agree. */
+  differences: ConsoleDifference[];
+}
+
+export interface ConsoleDifference {
+  /** payment, refund. */
+  kind: string;
+  ref: string;
+  expected: MoneyText;
+  actual: MoneyText;
+  note: string;
+}
+
 export interface ConsoleEndpoints {
   /** `totp` (six digits) is needed when the account has a second factor. Sets the session cookie. */
   'session/sign-in': { req: { name: string; password: string; totp?: string }; data: ConsoleStaff };
@@ -139,6 +374,45 @@ export interface ConsoleEndpoints {
   'staff/reset-password': { req: { id: Field }; data: { account: StaffAccount; password: string } };
 
   'audit/list': { req: AuditListRequest; data: ConsolePage<AuditEntry> };
+
+  'orders/list': { req: ConsoleOrderSearch; data: ConsolePage<ConsoleOrder> };
+  'orders/detail': { req: { ordersn: string }; data: ConsoleOrderDetail };
+  'orders/ship': { req: { ordersn: string; carrier: string; tracking_number: string }; data: ConsoleOrder };
+  /** Sandbox carrier only: an event on the order's parcel (`state` default 运输中). */
+  'orders/track': { req: { ordersn: string; text: string; state?: string }; data: ConsoleTrackingEvent[] };
+  /** Closes an unpaid order: its stock and every fund taken come back. */
+  'orders/close': { req: { ordersn: string; reason: string }; data: ConsoleOrder };
+
+  /** Open requests first (oldest first), or those of `state` ("open", "done", "all"). */
+  'after-sale/list': { req: ConsolePageRequest & { state?: string }; data: ConsolePage<ConsoleAfterSale> };
+  'after-sale/approve': { req: { ordersn: string }; data: ConsoleAfterSale };
+  'after-sale/refuse': { req: { ordersn: string; reason: string }; data: ConsoleAfterSale };
+  'after-sale/received': { req: { ordersn: string }; data: ConsoleAfterSale };
+  /** Pays the refund out (cash through the provider, stored funds to the member), once; an exchange ships its replacement. */
+  'after-sale/complete': { req: { ordersn: string; reason: string; carrier?: string; tracking_number?: string }; data: ConsoleAfterSale };
+
+  /** By id, mobile or nickname (part of it). */
+  'members/search': { req: ConsolePageRequest & { q?: string }; data: ConsolePage<ConsoleMember> };
+  'members/profile': { req: { id: Field }; data: { member: ConsoleMember; inviter: ConsoleInvitee | null } };
+  'members/ledger': { req: ConsolePageRequest & { id: Field; fund?: string }; data: ConsolePage<ConsoleLedgerEntry> };
+  'members/orders': { req: ConsolePageRequest & { id: Field }; data: ConsolePage<ConsoleOrder> };
+  'members/invitees': { req: { id: Field }; data: ConsoleInvitee[] };
+  /** `amount` signed: yuan with two places for balance and balance_buy, whole units for score and wine_spirit. */
+  'members/fund': { req: { id: Field; fund: string; amount: string; reason: string }; data: ConsoleMember };
+  'members/freeze': { req: { id: Field; frozen: Field; reason?: string }; data: ConsoleMember };
+  'members/real-name-list': { req: ConsolePageRequest & { state?: string }; data: ConsolePage<ConsoleRealNameApplication> };
+  'members/real-name-approve': { req: { member_id: Field; name: string; id_number: string }; data: ConsoleRealNameApplication };
+  'members/real-name-refuse': { req: { member_id: Field; reason: string }; data: ConsoleRealNameApplication };
+
+  /** `state` "open" (pending and approved, default), or a status 0 to 3, or "all". */
+  'finance/withdrawals': { req: ConsolePageRequest & { state?: string }; data: ConsolePage<ConsoleWithdrawal> };
+  'finance/withdrawal-approve': { req: { id: Field; reason?: string }; data: ConsoleWithdrawal };
+  /** The held amount goes back to the member's balance. */
+  'finance/withdrawal-refuse': { req: { id: Field; reason: string }; data: ConsoleWithdrawal };
+  'finance/withdrawal-paid': { req: { id: Field; transfer_ref: string; reason: string }; data: ConsoleWithdrawal };
+  'finance/commissions': { req: ConsolePageRequest & { member_id?: Field; is_fon?: Field }; data: ConsolePage<ConsoleCommission> };
+  /** `date` a China date "YYYY-MM-DD". */
+  'finance/reconciliation': { req: { date: string }; data: ConsoleReconciliation };
 }
 
 /** Who may call each of the paths above. */
@@ -156,6 +430,32 @@ export const CONSOLE_ACCESS: { readonly [P in keyof ConsoleEndpoints]: ConsoleAc
   'staff/freeze': [],
   'staff/reset-password': [],
   'audit/list': [],
+  'orders/list': ['operations', 'finance', 'service'],
+  'orders/detail': ['operations', 'finance', 'service'],
+  'orders/ship': ['operations'],
+  'orders/track': ['operations'],
+  'orders/close': ['operations'],
+  'after-sale/list': ['finance', 'service'],
+  'after-sale/approve': ['service'],
+  'after-sale/refuse': ['service'],
+  'after-sale/received': ['service', 'operations'],
+  'after-sale/complete': ['finance'],
+  'members/search': ['operations', 'finance', 'service'],
+  'members/profile': ['operations', 'finance', 'service'],
+  'members/ledger': ['finance', 'service'],
+  'members/orders': ['operations', 'finance', 'service'],
+  'members/invitees': ['finance', 'service'],
+  'members/fund': ['finance'],
+  'members/freeze': ['service'],
+  'members/real-name-list': ['service'],
+  'members/real-name-approve': ['service'],
+  'members/real-name-refuse': ['service'],
+  'finance/withdrawals': ['finance'],
+  'finance/withdrawal-approve': ['finance'],
+  'finance/withdrawal-refuse': ['finance'],
+  'finance/withdrawal-paid': ['finance'],
+  'finance/commissions': ['finance'],
+  'finance/reconciliation': ['finance'],
 };
 
 /** Every console action: this file's and console-content.ts's. */

@@ -1,29 +1,12 @@
 import { fenToYuanText } from '@helan/contract';
-import { FUND_NAMES, FUNDS, InsufficientFunds, moveFund, type Fund } from '../features/funds/ledger.ts';
+import { adjustAmountOf, adjustFund, ADJUST_REASON_MAX, fundNamed } from '../features/funds/adjust.ts';
+import { FUND_NAMES, FUNDS, InsufficientFunds, type Fund } from '../features/funds/ledger.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { membersRepo } from '../features/members/repo.ts';
 import { MemberNotFound } from '../features/members/service.ts';
 import { UsageError, type Command } from './command.ts';
 
-const MONEY = /^[+-]?\d{1,10}(\.\d{1,2})?$/;
-const UNITS = /^[+-]?\d{1,12}$/;
-const MAX_REASON = 200;
-
-/** The fund's name as typed: its column name or its Chinese label. */
-function fundNamed(name: string): Fund | undefined {
-  return FUND_NAMES.find((fund) => fund === name || FUNDS[fund].label === name);
-}
-
-/** A signed amount: yuan with at most two places for money funds (in fen), whole units otherwise. */
-function amountOf(text: string, fund: Fund): number | undefined {
-  if (FUNDS[fund].money) {
-    if (!MONEY.test(text)) return undefined;
-    const [whole, part = ''] = text.replace(/^[+-]/, '').split('.');
-    const fen = Number(whole) * 100 + Number(part.padEnd(2, '0'));
-    return text.startsWith('-') ? -fen : fen;
-  }
-  return UNITS.test(text) ? Number(text) : undefined;
-}
+const MAX_REASON = ADJUST_REASON_MAX;
 
 const shown = (fund: Fund, amount: number) => (FUNDS[fund].money ? fenToYuanText(amount) : String(amount));
 
@@ -37,7 +20,7 @@ export const fundCommand: Command = {
     if (!ref || !fundName || !amountText || reason === '') throw new UsageError('name the member, the fund, the amount and a reason');
     const fund = fundNamed(fundName);
     if (!fund) throw new UsageError(`the fund is one of ${FUND_NAMES.join(', ')}`);
-    const amount = amountOf(amountText, fund);
+    const amount = adjustAmountOf(amountText, fund);
     if (amount === undefined || amount === 0) {
       throw new UsageError(FUNDS[fund].money ? 'the amount is yuan with at most two places, not 0, e.g. 100 or -12.50' : 'the amount is a whole number, not 0');
     }
@@ -50,7 +33,7 @@ export const fundCommand: Command = {
     let after: number;
     try {
       after = await writeTransaction(database.db, database.dialect, (trx) =>
-        moveFund(trx, { memberId: member.id, fund, amount, kind: 'operator', reason, at: clock() }),
+        adjustFund(trx, { memberId: member.id, fund, amount, reason, at: clock() }),
       );
     } catch (error) {
       if (!(error instanceof InsufficientFunds)) throw error;

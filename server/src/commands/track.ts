@@ -1,10 +1,8 @@
-import { parcelOf } from '../features/tracking/endpoints.ts';
-import { SandboxCarrierTracking } from '../features/tracking/provider.ts';
-import { ordersRepo } from '../features/orders/repo.ts';
+import { addSandboxTrackingEvent, TRACKING_STATE_MAX, TRACKING_TEXT_MAX } from '../features/tracking/events.ts';
 import { UsageError, type Command } from './command.ts';
 
-const MAX_TEXT = 200;
-const MAX_STATE = 20;
+const MAX_TEXT = TRACKING_TEXT_MAX;
+const MAX_STATE = TRACKING_STATE_MAX;
 
 export const trackCommand: Command = {
   name: 'track',
@@ -18,18 +16,12 @@ export const trackCommand: Command = {
       note('tracking events are added only to the sandbox carrier (SHOP_MODE=sandbox)');
       return 1;
     }
-    const order = await ordersRepo(database.db).findBySn(ordersn);
-    if (!order) {
-      note(`no order has number ${ordersn}`);
+    const result = await addSandboxTrackingEvent(database.db, clock, { ordersn, text, state });
+    if (!result.added) {
+      note(result.why === 'no_order' ? `no order has number ${ordersn}` : `order ${ordersn} has not been shipped`);
       return 1;
     }
-    const parcel = await parcelOf(database, order);
-    if (!parcel) {
-      note(`order ${ordersn} has not been shipped`);
-      return 1;
-    }
-    await new SandboxCarrierTracking(database.db, clock).add({ ...parcel, context: text, state });
-    print(`${parcel.carrier} ${parcel.trackingNumber}: ${state} ${text}`);
+    print(`${result.parcel.carrier} ${result.parcel.trackingNumber}: ${state} ${text}`);
     return 0;
   },
 };

@@ -5,6 +5,10 @@ import type { Services } from '../services.ts';
 import { mountConsole, type ConsoleEndpointDef } from './http.ts';
 import { sessionEndpoints } from './session.ts';
 import { staffEndpoints } from './staff.ts';
+import { ordersEndpoints } from './orders.ts';
+import { afterSaleEndpoints } from './after-sale.ts';
+import { membersEndpoints, mountIdentityPictures } from './members.ts';
+import { financeEndpoints } from './finance.ts';
 // goods, content, community, overview
 import { communityEndpoints } from './community.ts';
 import { contentEndpoints } from './content.ts';
@@ -25,6 +29,10 @@ export const consoleAreas: ConsoleArea[] = [
   ({ services, staff }) => sessionEndpoints(services, staff),
   ({ services, staff }) => staffEndpoints(services, staff),
   // --- orders, after-sale, finance, members ---
+  ({ services }) => ordersEndpoints(services),
+  ({ services }) => afterSaleEndpoints(services),
+  ({ services }) => membersEndpoints(services),
+  ({ services }) => financeEndpoints(services),
   // --- goods, content, community, overview ---
   ({ services }) => goodsEndpoints(services),
   ({ services }) => contentEndpoints(services),
@@ -53,9 +61,9 @@ export async function mountConsoleApi(app: FastifyInstance, services: Services):
     endpoints: consoleEndpointsOf(deps),
     routes: (scope) => {
       // --- GET routes of orders, after-sale, finance, members ---
+      mountIdentityPictures(scope, services, staff);
       // --- GET routes of goods, content, community, overview ---
       goodsUploadRoute(scope, services, staff);
-      void scope;
     },
   });
 }

@@ -81,3 +81,49 @@ export function afterSaleFiguresRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** After-sale requests as staff work them: the queue, with their order numbers. */
+export function afterSaleQueueRepo(db: Kysely<Database>) {
+  return {
+    /** `open`: open requests, oldest first; `done`: closed ones, newest first; `all`: every one, newest first. */
+    async page(state: 'open' | 'done' | 'all', paging: { limit: number; offset: number }) {
+      let query = db.selectFrom('after_sales').innerJoin('orders', 'orders.id', 'after_sales.order_id');
+      if (state === 'open') query = query.where('after_sales.is_open', '=', 1);
+      if (state === 'done') query = query.where('after_sales.is_open', '=', 0);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const rows = await query
+        .selectAll('after_sales')
+        .select('orders.ordersn')
+        .orderBy('after_sales.id', state === 'open' ? 'asc' : 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute();
+      return { rows, total };
+    },
+
+    async ofOrderWithNumber(orderId: number) {
+      return db
+        .selectFrom('after_sales')
+        .innerJoin('orders', 'orders.id', 'after_sales.order_id')
+        .selectAll('after_sales')
+        .select('orders.ordersn')
+        .where('after_sales.order_id', '=', orderId)
+        .orderBy('after_sales.id')
+        .execute();
+    },
+
+    /** Requests completed with a refund in `[from, until)`. */
+    async refundedBetween(from: number, until: number) {
+      return db
+        .selectFrom('after_sales')
+        .innerJoin('orders', 'orders.id', 'after_sales.order_id')
+        .select(['after_sales.id', 'after_sales.order_id', 'after_sales.refund_money', 'orders.ordersn'])
+        .where('after_sales.order_status', '=', 4)
+        .where('after_sales.return_type', '<>', 2)
+        .where('after_sales.done_time', '>=', from)
+        .where('after_sales.done_time', '<', until)
+        .orderBy('after_sales.id')
+        .execute();
+    },
+  };
+}

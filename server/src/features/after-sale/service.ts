@@ -73,6 +73,9 @@ const TEXT_MAX = 64;
 /** A payout still being asked for after this long was interrupted and may be asked for again. */
 export const STALE_PAYOUT_SECONDS = 600;
 
+/** Work of the caller's run in the transaction that commits an operator's step (staff: its audit row). */
+export type Within = (trx: Kysely<Database>) => Promise<void>;
+
 /**
  * After-sale requests of shop orders: the member asks for a refund, a return with refund or an
  * exchange, may withdraw it while it is under review and records the parcel sent back; the
@@ -192,7 +195,8 @@ export class AfterSales {
     return { order, request };
   }
 
-  async approve(ordersn: string): Promise<void> {
+  /** `within`: the caller's own work in the same transaction (staff: the audit row). */
+  async approve(ordersn: string, within?: Within): Promise<void> {
     const now = this.deps.clock();
     await this.transaction(async (trx) => {
       const { order, request } = await this.openRequest(trx, ordersn);
@@ -203,10 +207,11 @@ export class AfterSales {
       if (!(await ordersRepo(trx).moveStatus({ id: order.id, from: [ASKED[kind]], to: APPROVED[kind] }))) throw new Refusal(AFTER_SALE_MESSAGES.notPending);
       const back = kind === RETURN_TYPE.refund ? '' : '，请按售后进度页面的地址寄回商品并填写退货物流';
       await this.tell(trx, order, '售后申请已通过', `您的订单${order.ordersn}的售后申请已通过审核${back}。`, now);
+      await within?.(trx);
     });
   }
 
-  async refuse(ordersn: string, reason: string): Promise<void> {
+  async refuse(ordersn: string, reason: string, within?: Within): Promise<void> {
     const now = this.deps.clock();
     const why = reason.trim().slice(0, 200);
     await this.transaction(async (trx) => {
@@ -217,6 +222,7 @@ export class AfterSales {
       }
       if (!(await ordersRepo(trx).moveStatus({ id: order.id, from: [ASKED[kind]], to: REFUSED[kind] }))) throw new Refusal(AFTER_SALE_MESSAGES.notPending);
       await this.tell(trx, order, '售后申请未通过', `您的订单${order.ordersn}的售后申请未通过审核${why ? `：${why}` : ''}。`, now);
+      await within?.(trx);
     });
   }
 
@@ -245,7 +251,7 @@ export class AfterSales {
   }
 
   /** The returned goods arrived at the shop. */
-  async received(ordersn: string): Promise<void> {
+  async received(ordersn: string, within?: Within): Promise<void> {
     const now = this.deps.clock();
     await this.transaction(async (trx) => {
       const { order, request } = await this.openRequest(trx, ordersn);
@@ -255,6 +261,7 @@ export class AfterSales {
           throw new Refusal(AFTER_SALE_MESSAGES.notReceivable);
         }
         await requests.change(request.id, { from: [REQ.approved] }, { received_time: now });
+        await within?.(trx);
         return;
       }
       if (
@@ -264,6 +271,7 @@ export class AfterSales {
       ) {
         throw new Refusal(AFTER_SALE_MESSAGES.notReceivable);
       }
+      await within?.(trx);
     });
   }
 
@@ -272,7 +280,11 @@ export class AfterSales {
    * back); a refund is paid out, the cash through the payment provider and each stored fund
    * through its ledger, exactly once. Returns what happened, for the operator.
    */
-  async complete(ordersn: string, replacement?: { carrier: string; trackingNumber: string }): Promise<'exchanged' | 'refunded' | 'payout_failed'> {
+  async complete(
+    ordersn: string,
+    replacement?: { carrier: string; trackingNumber: string },
+    within?: Within,
+  ): Promise<'exchanged' | 'refunded' | 'payout_failed'> {
     const now = this.deps.clock();
     const first = await this.transaction(async (trx) => {
       const { order, request } = await this.openRequest(trx, ordersn);
@@ -291,6 +303,7 @@ export class AfterSales {
           throw new Refusal(AFTER_SALE_MESSAGES.notCompletable);
         }
         await this.tell(trx, order, '换货商品已发出', `您的订单${order.ordersn}的换货商品已发出：${carrier} ${trackingNumber}。`, now);
+        await within?.(trx);
         return { kind: 'exchanged' as const };
       }
       const dueStatus = request.return_type === RETURN_TYPE.refund ? STATUS.refundAgreed : STATUS.refundConfirmed;
@@ -345,6 +358,7 @@ export class AfterSales {
       const total = request.refund_money + request.refund_coin + request.refund_fu;
       const points = request.refund_points > 0 ? `，${request.refund_points}积分` : '';
       await this.tell(trx, order, '退款成功', `您的订单${order.ordersn}已退款${fenToYuanText(total)}元${points}，款项原路退回。`, now);
+      await within?.(trx);
       return 'refunded' as const;
     });
   }

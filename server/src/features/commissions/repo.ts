@@ -95,3 +95,17 @@ export function commissionsRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** Commissions as finance staff read them: newest first, by earner and state. */
+export function commissionListRepo(db: Kysely<Database>) {
+  return {
+    async page(filter: { memberId?: number; isFon?: number }, paging: { limit: number; offset: number }) {
+      let query = db.selectFrom('commissions');
+      if (filter.memberId !== undefined) query = query.where('member_id', '=', filter.memberId);
+      if (filter.isFon !== undefined) query = query.where('is_fon', '=', filter.isFon);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
+      return { rows, total };
+    },
+  };
+}

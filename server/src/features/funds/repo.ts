@@ -158,3 +158,20 @@ export function statementsRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** Ledger rows as staff read them: a member's page (newest first), an order's. */
+export function ledgerRecordsRepo(db: Kysely<Database>) {
+  return {
+    async page(memberId: number, fund: FundColumn | undefined, paging: { limit: number; offset: number }) {
+      let query = db.selectFrom('fund_ledger').where('member_id', '=', memberId);
+      if (fund) query = query.where('fund', '=', fund);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
+      return { rows, total };
+    },
+
+    async ofOrder(orderId: number) {
+      return db.selectFrom('fund_ledger').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+    },
+  };
+}

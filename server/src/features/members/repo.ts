@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, NewMember } from '../../db/schema.ts';
 import { shopDaySql } from '../../shop-day.ts';
 
@@ -18,6 +18,12 @@ export function membersRepo(db: Kysely<Database>) {
     /** An open account (a cancelled one is nobody any more). */
     async findById(id: number): Promise<SignedInMember | undefined> {
       return db.selectFrom('members').select(memberColumns).where('id', '=', id).where('cancelled_at', '=', 0).executeTakeFirst();
+    },
+
+    /** True while staff have frozen the account. */
+    async isFrozen(id: number): Promise<boolean> {
+      const row = await db.selectFrom('members').select('frozen').where('id', '=', id).executeTakeFirst();
+      return Number(row?.frozen ?? 0) === 1;
     },
 
     async findByMobile(mobile: string): Promise<SignedInMember | undefined> {
@@ -203,6 +209,17 @@ export function accountsRepo(db: Kysely<Database>) {
     },
 
     /** The member's own city, with its province. */
+    /** Staff freeze (1) or unfreeze (0) the account; false when it is already so or there is none. */
+    async setFrozen(id: number, frozen: boolean): Promise<boolean> {
+      const result = await db
+        .updateTable('members')
+        .set({ frozen: frozen ? 1 : 0 })
+        .where('id', '=', id)
+        .where('frozen', '=', frozen ? 0 : 1)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
     async setCity(id: number, city: { id: number; name: string; province: string }): Promise<void> {
       await db.updateTable('members').set({ region_id: city.id, city: city.name, province: city.province }).where('id', '=', id).execute();
     },
@@ -298,6 +315,38 @@ export function memberFiguresRepo(db: Kysely<Database>) {
         .groupBy(day)
         .execute();
       return rows.map((r) => ({ day: Number(r.day), n: Number(r.n) }));
+    },
+  };
+}
+
+/** Members as staff look them up: by id, mobile or part of the nickname; their invitees with counts. */
+export function memberSearchRepo(db: Kysely<Database>) {
+  return {
+    async search(text: string, paging: { limit: number; offset: number }): Promise<{ rows: MemberRow[]; total: number }> {
+      let query = db.selectFrom('members');
+      if (text !== '') {
+        const id = /^\d{1,10}$/.test(text) ? Number(text) : 0;
+        const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        query = query.where((eb) =>
+          eb.or([eb('id', '=', id), eb('mobile', '=', text), sql<boolean>`nickname like ${pattern} escape '\\'`]),
+        );
+      }
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
+      return { rows, total };
+    },
+
+    /** The members `id` invited, newest first, each with how many they invited in turn. */
+    async invitees(id: number, limit: number) {
+      const rows = await db
+        .selectFrom('members as m')
+        .select(['m.id', 'm.mobile', 'm.nickname', 'm.is_agent', 'm.created_at'])
+        .select((eb) => eb.selectFrom('members as f').select((f) => f.fn.countAll<number>().as('n')).whereRef('f.inviter_id', '=', 'm.id').as('invitees'))
+        .where('m.inviter_id', '=', id)
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({ ...row, invitees: Number(row.invitees ?? 0) }));
     },
   };
 }

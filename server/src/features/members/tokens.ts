@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../../clock.ts';
+import { Refusal } from '../../refusal.ts';
 import type { MembersRepo, SignedInMember } from './repo.ts';
+
+/** What a member whose account staff froze is told, at sign-in and on every signed-in request. */
+export const MEMBER_FROZEN_MESSAGE = '您的账号已被冻结，请联系客服';
 
 /** A token's expiry moves on when it is used, but the row is rewritten at most this often. */
 const TOUCH_INTERVAL_SECONDS = 60;
@@ -23,6 +27,7 @@ export class TokenStore {
   ) {}
 
   async issue(memberId: number): Promise<string> {
+    if (await this.repo.isFrozen(memberId)) throw new Refusal(MEMBER_FROZEN_MESSAGE);
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     await this.repo.insertToken({
@@ -46,6 +51,7 @@ export class TokenStore {
     }
     const member = await this.repo.findById(stored.member_id);
     if (!member) return null;
+    if (await this.repo.isFrozen(member.id)) throw new Refusal(MEMBER_FROZEN_MESSAGE);
     if (now - stored.last_used_at >= TOUCH_INTERVAL_SECONDS) {
       await this.repo.touchToken(stored.id, now, now + this.lifetimeSeconds);
     }

@@ -159,11 +159,19 @@ export class OrderLife {
   }
 
   /**
+   * Staff close an unpaid order inside `trx` (the caller's transaction): as the member's own
+   * cancellation, its stock and every fund it took come back, once.
+   */
+  async closeUnpaid(trx: Kysely<Database>, orderId: number, now: number): Promise<void> {
+    await this.cancelIn(trx, { orderId, memberId: null, now, by: 'staff' });
+  }
+
+  /**
    * Cancels an unpaid order inside `trx` (null member: any member's, for the sweep). The member's
    * row is locked first, then the order's payments closed, then the order; a placement and a
    * payment notification take the same rows in that order, so none of them can deadlock.
    */
-  private async cancelIn(trx: Kysely<Database>, cancel: { orderId: number; memberId: number | null; now: number }): Promise<void> {
+  private async cancelIn(trx: Kysely<Database>, cancel: { orderId: number; memberId: number | null; now: number; by?: 'staff' }): Promise<void> {
     const { orderId, memberId, now } = cancel;
     const orders = ordersRepo(trx);
     const order = await orders.find(orderId, memberId);
@@ -173,7 +181,8 @@ export class OrderLife {
     await closePaymentsOf(trx, order.id, now);
     if (!(await orders.markCancelled(order.id, now))) throw new Refusal(ORDER_MESSAGES.changed);
     await goodsRepo(trx).returnStock(order.gid, order.num);
-    const reason = memberId === null ? `订单${order.ordersn}超时未付款，自动取消` : `取消订单${order.ordersn}`;
+    const reason =
+      cancel.by === 'staff' ? `订单${order.ordersn}已由客服关闭` : memberId === null ? `订单${order.ordersn}超时未付款，自动取消` : `取消订单${order.ordersn}`;
     for (const [column, fund] of Object.entries(ORDER_FUND_COLUMNS) as [keyof typeof ORDER_FUND_COLUMNS, Fund][]) {
       const amount = order[column];
       if (amount > 0) await moveFund(trx, { memberId: order.member_id, fund, amount, kind: 'order_refund', orderId: order.id, reason, at: now });

@@ -235,3 +235,48 @@ export function orderFiguresRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** Staff's search of every member's orders. */
+export interface OrderSearch {
+  ordersn?: string;
+  memberId?: number;
+  status?: number;
+  /** Placed at or after `from` and before `until` (unix seconds). */
+  from?: number;
+  until?: number;
+}
+
+/** Orders as staff look for them: any member's, newest first, with a count for paging. */
+export function orderSearchRepo(db: Kysely<Database>) {
+  return {
+    async search(filter: OrderSearch, paging: { limit: number; offset: number }): Promise<{ rows: (OrderRow & { member_mobile: string | null })[]; total: number }> {
+      let query = db.selectFrom('orders').innerJoin('members', 'members.id', 'orders.member_id');
+      if (filter.ordersn !== undefined) query = query.where('orders.ordersn', '=', filter.ordersn);
+      if (filter.memberId !== undefined) query = query.where('orders.member_id', '=', filter.memberId);
+      if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status);
+      if (filter.from !== undefined) query = query.where('orders.addtime', '>=', filter.from);
+      if (filter.until !== undefined) query = query.where('orders.addtime', '<', filter.until);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const rows = await query
+        .selectAll('orders')
+        .select('members.mobile as member_mobile')
+        .orderBy('orders.id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute();
+      return { rows, total };
+    },
+
+    /** The cash due of the orders marked paid in `[from, until)`, in fen, by order. */
+    async paidBetween(from: number, until: number): Promise<{ id: number; ordersn: string; pay_money: number }[]> {
+      return db
+        .selectFrom('orders')
+        .select(['id', 'ordersn', 'pay_money'])
+        .where('is_pay', '=', 1)
+        .where('pay_time', '>=', from)
+        .where('pay_time', '<', until)
+        .orderBy('id')
+        .execute();
+    },
+  };
+}

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { Services } from '../../services.ts';
 import { ORDER_MESSAGE } from '../messages/order-messages.ts';
@@ -19,20 +21,23 @@ export class Shipping {
 
   /** The operator ships a paid order. */
   async ship(shipment: Shipment): Promise<OrderRow> {
-    const orders = ordersRepo(this.deps.db);
-    const { ordersn, carrier, trackingNumber } = shipment;
-    const order = await orders.findBySn(ordersn);
-    if (!order) throw new OrderStateError(`no order has number ${ordersn}`);
     const now = this.deps.clock();
-    await writeTransaction(this.deps.db, this.deps.dialect, async (trx) => {
-      if (!(await ordersRepo(trx).markShipped({ id: order.id, carrier, trackingNumber, at: now }))) {
-        throw new OrderStateError(`order ${ordersn} is not awaiting shipment (status ${order.status})`);
-      }
-      await notifyMember(
-        trx,
-        ORDER_MESSAGE.shipped({ memberId: order.member_id, orderId: order.id, ordersn, name: order.name, carrier, trackingNumber, now }),
-      );
-    });
-    return (await orders.find(order.id, null))!;
+    return writeTransaction(this.deps.db, this.deps.dialect, (trx) => shipIn(trx, shipment, now));
   }
+}
+
+/** Ships a paid order inside `trx` (the caller's transaction), telling the member; gives the order as shipped. */
+export async function shipIn(trx: Kysely<Database>, shipment: Shipment, now: number): Promise<OrderRow> {
+  const orders = ordersRepo(trx);
+  const { ordersn, carrier, trackingNumber } = shipment;
+  const order = await orders.findBySn(ordersn);
+  if (!order) throw new OrderStateError(`no order has number ${ordersn}`);
+  if (!(await orders.markShipped({ id: order.id, carrier, trackingNumber, at: now }))) {
+    throw new OrderStateError(`order ${ordersn} is not awaiting shipment (status ${order.status})`);
+  }
+  await notifyMember(
+    trx,
+    ORDER_MESSAGE.shipped({ memberId: order.member_id, orderId: order.id, ordersn, name: order.name, carrier, trackingNumber, now }),
+  );
+  return (await orders.find(order.id, null))!;
 }

@@ -142,3 +142,57 @@ export function paymentsRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** Payments and refunds as staff read them: an order's, and a day's. */
+export function paymentRecordsRepo(db: Kysely<Database>) {
+  return {
+    async ofOrder(orderId: number) {
+      return db
+        .selectFrom('payments')
+        .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+        .selectAll('payments')
+        .where('payment_orders.order_id', '=', orderId)
+        .orderBy('payments.id')
+        .execute();
+    },
+
+    async refundsOfOrder(orderId: number) {
+      return db.selectFrom('payment_refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+    },
+
+    /** Payments reported paid in `[from, until)`, with the orders each paid. */
+    async paidBetween(from: number, until: number) {
+      const payments = await db
+        .selectFrom('payments')
+        .selectAll()
+        .where('paid_at', '>=', from)
+        .where('paid_at', '<', until)
+        .where('status', 'in', ['paid', 'late'])
+        .orderBy('id')
+        .execute();
+      if (payments.length === 0) return [];
+      const links = await db
+        .selectFrom('payment_orders')
+        .select(['payment_id', 'order_id'])
+        .where(
+          'payment_id',
+          'in',
+          payments.map((p) => p.id),
+        )
+        .execute();
+      return payments.map((payment) => ({ ...payment, orderIds: links.filter((l) => l.payment_id === payment.id).map((l) => l.order_id) }));
+    },
+
+    /** Refunds finished (done) in `[from, until)`. */
+    async refundsDoneBetween(from: number, until: number) {
+      return db
+        .selectFrom('payment_refunds')
+        .selectAll()
+        .where('status', '=', 'done')
+        .where('done_at', '>=', from)
+        .where('done_at', '<', until)
+        .orderBy('id')
+        .execute();
+    },
+  };
+}

@@ -48,3 +48,26 @@ export function realNameFiguresRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** Applications as staff work them: by state (review oldest first, others newest first), with the member's number. */
+export function realNameQueueRepo(db: Kysely<Database>) {
+  return {
+    async page(state: 'review' | 'verified' | 'refused' | 'all', paging: { limit: number; offset: number }) {
+      let query = db.selectFrom('real_name_applications as a').innerJoin('members', 'members.id', 'a.member_id');
+      if (state !== 'all') query = query.where('a.state', '=', state);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const rows = await query
+        .selectAll('a')
+        .select('members.mobile as member_mobile')
+        .orderBy('a.id', state === 'review' ? 'asc' : 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute();
+      return { rows, total };
+    },
+
+    async find(id: number) {
+      return db.selectFrom('real_name_applications').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+  };
+}

@@ -85,24 +85,27 @@ export class RealNameService {
   /** The operator's decision on the member's application under review. */
   async decide(memberId: number, decision: { approve: true; name: string; number: string } | { approve: false; reason: string }): Promise<void> {
     const { db, dialect, clock } = this.deps;
-    if (decision.approve && !validIdNumber(decision.number)) throw new DecisionError('the identity number is not a valid 18-character number');
     const now = clock();
-    await writeTransaction(db, dialect, async (trx) => {
-      const latest = await realNameRepo(trx).latest(memberId);
-      if (!latest || latest.state !== 'review') throw new DecisionError('the member has no application under review');
-      const state = decision.approve ? 'verified' : 'refused';
-      const reason = decision.approve ? '' : decision.reason;
-      if (!(await realNameRepo(trx).decide(latest.id, { state, reason, at: now }))) {
-        throw new DecisionError('the application was decided meanwhile');
-      }
-      if (decision.approve) await accountsRepo(trx).setVerified(memberId, { name: decision.name, number: decision.number });
-      await notifyMember(trx, {
-        memberId,
-        kind: MESSAGE_KIND.other,
-        title: decision.approve ? '实名认证已通过' : '实名认证未通过',
-        note: decision.approve ? '您的实名认证已通过审核。' : `您的实名认证未通过审核，原因：${escapeHtml(reason)}。请重新上传身份证照片。`,
-        now,
-      });
+    await writeTransaction(db, dialect, (trx) => this.decideIn(trx, memberId, decision, now));
+  }
+
+  /** The same decision inside `trx` (the caller's transaction). */
+  async decideIn(trx: Kysely<Database>, memberId: number, decision: { approve: true; name: string; number: string } | { approve: false; reason: string }, now: number): Promise<void> {
+    if (decision.approve && !validIdNumber(decision.number)) throw new DecisionError('the identity number is not a valid 18-character number');
+    const latest = await realNameRepo(trx).latest(memberId);
+    if (!latest || latest.state !== 'review') throw new DecisionError('the member has no application under review');
+    const state = decision.approve ? 'verified' : 'refused';
+    const reason = decision.approve ? '' : decision.reason;
+    if (!(await realNameRepo(trx).decide(latest.id, { state, reason, at: now }))) {
+      throw new DecisionError('the application was decided meanwhile');
+    }
+    if (decision.approve) await accountsRepo(trx).setVerified(memberId, { name: decision.name, number: decision.number });
+    await notifyMember(trx, {
+      memberId,
+      kind: MESSAGE_KIND.other,
+      title: decision.approve ? '实名认证已通过' : '实名认证未通过',
+      note: decision.approve ? '您的实名认证已通过审核。' : `您的实名认证未通过审核，原因：${escapeHtml(reason)}。请重新上传身份证照片。`,
+      now,
     });
   }
 }

@@ -81,3 +81,22 @@ export function withdrawalFiguresRepo(db: Kysely<Database>) {
     },
   };
 }
+
+/** Withdrawals as finance staff work them: by states, oldest first for open ones, with the member's number. */
+export function withdrawalQueueRepo(db: Kysely<Database>) {
+  return {
+    async page(states: readonly number[], paging: { limit: number; offset: number }) {
+      const query = db.selectFrom('withdrawals').innerJoin('members', 'members.id', 'withdrawals.member_id').where('withdrawals.status', 'in', [...states]);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const open = states.every((s) => s <= 1);
+      const rows = await query
+        .selectAll('withdrawals')
+        .select('members.mobile as member_mobile')
+        .orderBy('withdrawals.id', open ? 'asc' : 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute();
+      return { rows, total };
+    },
+  };
+}

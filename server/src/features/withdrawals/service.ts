@@ -140,38 +140,41 @@ export class Withdrawals {
   async decide(id: number, command: WithdrawalCommand, note: string): Promise<WithdrawalRow> {
     const { db, dialect, clock } = this.deps;
     const now = clock();
-    return writeTransaction(db, dialect, async (trx) => {
-      const repo = withdrawalsRepo(trx);
-      const row = await repo.find(id);
-      if (!row) throw new WithdrawalMoveRefused(`no withdrawal has id ${id}`);
-      const { pending, approved, refused, paid } = WITHDRAWAL_STATUS;
-      const move = {
-        approve: { from: [pending], to: approved },
-        refuse: { from: [pending, approved], to: refused },
-        paid: { from: [approved], to: paid },
-      }[command];
-      const moved = await repo.move(id, move.from, {
-        status: move.to,
-        at: now,
-        reason: command === 'refuse' ? note : undefined,
-        transferRef: command === 'paid' ? note : undefined,
-      });
-      if (!moved) {
-        const current = (await repo.find(id))!;
-        throw new WithdrawalMoveRefused(`withdrawal ${id} is ${STATE_NAMES[current.status] ?? current.status}: cannot ${command} it; nothing changed`);
-      }
-      const amount = fenToYuanText(row.amount);
-      if (command === 'refuse') {
-        await moveFund(trx, { memberId: row.member_id, fund: 'balance', amount: row.amount, kind: 'withdrawal_return', refId: id, reason: '提现被拒绝，退回余额', at: now });
-      }
-      const message = {
-        approve: { title: '提现审核通过', note: `您申请的提现${amount}元已审核通过，将尽快打款到银行卡。` },
-        refuse: { title: '提现审核未通过', note: `您申请的提现${amount}元未通过审核，原因：${escapeHtml(note)}。提现金额已退回余额。` },
-        paid: { title: '提现已打款', note: `您申请的提现已打款，到账${fenToYuanText(row.net)}元（扣除综合税费${fenToYuanText(row.fee)}元）。` },
-      }[command];
-      await notifyMember(trx, { memberId: row.member_id, kind: MESSAGE_KIND.other, title: message.title, note: message.note, now });
-      return (await repo.find(id))!;
+    return writeTransaction(db, dialect, (trx) => this.decideIn(trx, id, command, note, now));
+  }
+
+  /** The same decision inside `trx` (the caller's transaction). */
+  async decideIn(trx: Kysely<Database>, id: number, command: WithdrawalCommand, note: string, now: number): Promise<WithdrawalRow> {
+    const repo = withdrawalsRepo(trx);
+    const row = await repo.find(id);
+    if (!row) throw new WithdrawalMoveRefused(`no withdrawal has id ${id}`);
+    const { pending, approved, refused, paid } = WITHDRAWAL_STATUS;
+    const move = {
+      approve: { from: [pending], to: approved },
+      refuse: { from: [pending, approved], to: refused },
+      paid: { from: [approved], to: paid },
+    }[command];
+    const moved = await repo.move(id, move.from, {
+      status: move.to,
+      at: now,
+      reason: command === 'refuse' ? note : undefined,
+      transferRef: command === 'paid' ? note : undefined,
     });
+    if (!moved) {
+      const current = (await repo.find(id))!;
+      throw new WithdrawalMoveRefused(`withdrawal ${id} is ${STATE_NAMES[current.status] ?? current.status}: cannot ${command} it; nothing changed`);
+    }
+    const amount = fenToYuanText(row.amount);
+    if (command === 'refuse') {
+      await moveFund(trx, { memberId: row.member_id, fund: 'balance', amount: row.amount, kind: 'withdrawal_return', refId: id, reason: '提现被拒绝，退回余额', at: now });
+    }
+    const message = {
+      approve: { title: '提现审核通过', note: `您申请的提现${amount}元已审核通过，将尽快打款到银行卡。` },
+      refuse: { title: '提现审核未通过', note: `您申请的提现${amount}元未通过审核，原因：${escapeHtml(note)}。提现金额已退回余额。` },
+      paid: { title: '提现已打款', note: `您申请的提现已打款，到账${fenToYuanText(row.net)}元（扣除综合税费${fenToYuanText(row.fee)}元）。` },
+    }[command];
+    await notifyMember(trx, { memberId: row.member_id, kind: MESSAGE_KIND.other, title: message.title, note: message.note, now });
+    return (await repo.find(id))!;
   }
 
   async open(limit = 50): Promise<WithdrawalRow[]> {
