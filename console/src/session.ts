@@ -12,20 +12,16 @@ export async function adopt(record: ConsoleStaff): Promise<void> {
   api.setCsrfToken(token);
 }
 
-/** Reads the session the cookie names, if any; false when there is none. */
+/**
+ * Reads the session the cookie names, if any; false when there is none. The page's CSRF token
+ * is gone after a reload, so it is fetched first (that call needs none).
+ */
 export async function restore(): Promise<boolean> {
-  const me = await api.probe('session/me');
-  if (me === null) {
-    staff.value = null;
-    return false;
-  }
-  try {
-    await adopt(me);
-    return true;
-  } catch {
-    staff.value = null;
-    return false;
-  }
+  const csrf = await api.probe('session/csrf');
+  api.setCsrfToken(csrf?.token ?? null);
+  const me = csrf === null ? null : await api.probe('session/me');
+  staff.value = me;
+  return me !== null;
 }
 
 export async function signOut(): Promise<void> {
