@@ -343,10 +343,11 @@ export interface ConsoleContentEndpoints {
   'content/help-update': { req: ConsoleHelpDraft & Id; data: ConsoleHelpEntry };
   'content/help-delete': { req: Id; data: null };
   'content/agreements': { req: {}; data: ConsoleAgreements };
-  /** Only the texts given change. */
-  'content/agreements-update': { req: Partial<ConsoleAgreements>; data: ConsoleAgreements };
+  /** Both texts, as the form holds them (an empty one is stored empty). */
+  'content/agreements-update': { req: ConsoleAgreements; data: ConsoleAgreements };
   'content/cooperation': { req: {}; data: ConsoleCooperationPage };
-  'content/cooperation-update': { req: Partial<ConsoleCooperationPage>; data: ConsoleCooperationPage };
+  /** The whole page, as the form holds it (an empty field is stored empty). */
+  'content/cooperation-update': { req: ConsoleCooperationPage; data: ConsoleCooperationPage };
   'content/centres': { req: ConsolePageRequest & { name?: string }; data: ConsolePage<ConsoleServiceCentre> };
   'content/centre-create': { req: ConsoleServiceCentreDraft; data: ConsoleServiceCentre };
   'content/centre-update': { req: ConsoleServiceCentreDraft & Id; data: ConsoleServiceCentre };

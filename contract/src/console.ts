@@ -435,7 +435,7 @@ export const CONSOLE_ACCESS: { readonly [P in keyof ConsoleEndpoints]: ConsoleAc
   'orders/ship': ['operations'],
   'orders/track': ['operations'],
   'orders/close': ['operations'],
-  'after-sale/list': ['finance', 'service'],
+  'after-sale/list': ['operations', 'finance', 'service'],
   'after-sale/approve': ['service'],
   'after-sale/refuse': ['service'],
   'after-sale/received': ['service', 'operations'],

@@ -4,6 +4,7 @@ import { consoleBrowser, readyStaff, type ReadyStaff } from '../testing/console.
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { consoleEndpointsOf, createStaffService } from './index.ts';
+import { IDENTITY_PICTURE_PATH } from './members.ts';
 
 describe.each(testDatabases())('console access on $name', (testDatabase) => {
   let server: TestServer;
@@ -40,15 +41,42 @@ describe.each(testDatabases())('console access on $name', (testDatabase) => {
         }
       }
     }
+    // The console's GET routes too.
+    const picture = await browser.send(`/console/api/${IDENTITY_PICTURE_PATH}?application=1&side=1&token=${member.token}`, {}, { method: 'GET', headers: { token: member.token } });
+    expect(picture.statusCode).toBe(401);
   });
 
   // Who may do what, by role: the owner everything; each other role its own desk.
+  const everyone: StaffRole[] = ['owner', 'operations', 'finance', 'service'];
   const roleCases: [string, StaffRole[]][] = [
     ['staff/list', ['owner']],
     ['staff/add', ['owner']],
     ['staff/freeze', ['owner']],
     ['audit/list', ['owner']],
-    ['session/me', ['owner', 'operations', 'finance', 'service']],
+    ['session/me', everyone],
+    ['orders/list', everyone],
+    ['orders/detail', everyone],
+    ['orders/ship', ['owner', 'operations']],
+    ['orders/track', ['owner', 'operations']],
+    ['orders/close', ['owner', 'operations']],
+    ['after-sale/list', everyone],
+    ['after-sale/approve', ['owner', 'service']],
+    ['after-sale/refuse', ['owner', 'service']],
+    ['after-sale/received', ['owner', 'operations', 'service']],
+    ['after-sale/complete', ['owner', 'finance']],
+    ['members/search', everyone],
+    ['members/ledger', ['owner', 'finance', 'service']],
+    ['members/fund', ['owner', 'finance']],
+    ['members/freeze', ['owner', 'service']],
+    ['members/real-name-list', ['owner', 'service']],
+    ['members/real-name-approve', ['owner', 'service']],
+    ['members/real-name-refuse', ['owner', 'service']],
+    ['finance/withdrawals', ['owner', 'finance']],
+    ['finance/withdrawal-approve', ['owner', 'finance']],
+    ['finance/withdrawal-refuse', ['owner', 'finance']],
+    ['finance/withdrawal-paid', ['owner', 'finance']],
+    ['finance/commissions', ['owner', 'finance']],
+    ['finance/reconciliation', ['owner', 'finance']],
     // Goods, content and the app's settings; the feed and feedback; the overview.
     ...(['goods/list', 'goods/detail', 'goods/create', 'goods/update', 'goods/on-sale', 'goods/stock', 'goods/stock-changes'] as const).map(
       (path): [string, StaffRole[]] => [path, ['owner', 'operations']],
@@ -98,7 +126,7 @@ describe.each(testDatabases())('console access on $name', (testDatabase) => {
         'community/cooperation-handle',
       ] as const
     ).map((path): [string, StaffRole[]] => [path, ['owner', 'service']]),
-    ['overview/summary', ['owner', 'operations', 'finance', 'service']],
+    ['overview/summary', everyone],
   ];
 
   it.each(roleCases)('%s is allowed to %j and refused to the others', async (path, allowed) => {

@@ -124,6 +124,19 @@ describe.each(testDatabases())('the console’s goods, content and community act
     expect(await call('content/news')).toMatchObject({ code: 0, data: { total: 1, items: [{ title: '新闻' }] } });
   });
 
+  it('replaces the cooperation page and the agreements whole, so a cleared field stays cleared', async () => {
+    const { call } = operations.browser;
+    const page = { agent_info: '<p>代理政策</p>', store_info: '<p>服务中心</p>', kefu_mobile: '400-1', kefu_service_qrcode: 'seed/qr.svg', qrcode: 'seed/qr.svg' };
+    expect(await call('content/cooperation-update', page)).toMatchObject({ code: 0, data: page });
+    expect(await call('content/cooperation-update', { ...page, qrcode: '', agent_info: '<p onclick="x()">新政策</p>' })).toMatchObject({
+      code: 0,
+      data: { ...page, qrcode: '', agent_info: '<p>新政策</p>' },
+    });
+    expect((await (await server.signIn()).post('apih5/user/web_info', {})).data).toMatchObject({ qrcode: '', agent_info: '<p>新政策</p>' });
+    expect(await call('content/agreements-update', { user_agreement: '<h3>协议</h3>', user_conceal: '' })).toMatchObject({ code: 0, data: { user_agreement: '<h3>协议</h3>', user_conceal: '' } });
+    expect((await audit('content/cooperation-update'))[0]).toMatchObject({ before: { qrcode: 'seed/qr.svg' }, after: { qrcode: '' } });
+  });
+
   it('lets the owner change the app’s settings within their ranges', async () => {
     const changed = await owner.browser.call('settings/update', { version: 'V1.2.0', withdrawal_fee: 2, discount_level2: 8.8 });
     expect(changed).toMatchObject({ code: 0, data: { version: 'V1.2.0', withdrawal_fee: 2, discount_level2: 8.8 } });
@@ -147,6 +160,16 @@ describe.each(testDatabases())('the console’s goods, content and community act
       before: { id: post, member_id: member.member.id, title: '广告内容' },
     });
     expect(await service.browser.call('community/post-delete', { id: post })).toMatchObject({ code: 1, msg: '动态不存在或已删除' });
+
+    const kept = (await member.post('api/user/publish_wechat', { title: '正常内容' })).data.id;
+    const comment = (await member.post('api/user/wechat_comment', { id: kept, content: '骂人的话' })).data.id;
+    expect(await service.browser.call('community/comments', { post_id: kept })).toMatchObject({ code: 0, data: [{ id: comment, content: '骂人的话' }] });
+    expect(await service.browser.call('community/comment-delete', { id: comment, reason: '辱骂' })).toMatchObject({ code: 0 });
+    expect((await server.client('api/login/wechat_moment', {})).data.find((p) => p.id === kept)?.commnet).toEqual([]);
+    expect((await audit('community/comment-delete')).find((row) => row.target === `comment ${comment}`)).toMatchObject({
+      reason: '辱骂',
+      before: { id: comment, post_id: kept, member_id: member.member.id, content: '骂人的话' },
+    });
 
     await member.post('api/user/feedback', { content: '希望多上新品' });
     const waiting = await service.browser.call('community/feedback');

@@ -150,10 +150,7 @@ export function contentEndpoints(services: Services): ConsoleEndpointDef[] {
 
     consoleEndpoint('content/agreements', { audit: false }, async () => settingsStaff(db).agreements()),
     consoleEndpoint('content/agreements-update', { audit: 'change' }, async (input, ctx) => {
-      const change = {
-        ...(input.has('user_agreement') ? { user_agreement: input.text('user_agreement', { max: 200_000 }) } : {}),
-        ...(input.has('user_conceal') ? { user_conceal: input.text('user_conceal', { max: 200_000 }) } : {}),
-      };
+      const change = { user_agreement: input.text('user_agreement', { max: 200_000 }), user_conceal: input.text('user_conceal', { max: 200_000 }) };
       const { before, after } = await settingsStaff(ctx.trx).updateAgreements(change);
       ctx.audit({ target: 'agreements', before, after });
       return after;
@@ -162,9 +159,7 @@ export function contentEndpoints(services: Services): ConsoleEndpointDef[] {
     consoleEndpoint('content/cooperation', { audit: false }, async () => settingsStaff(db).cooperation()),
     consoleEndpoint('content/cooperation-update', { audit: 'change' }, async (input, ctx) => {
       const change: Record<string, string> = {};
-      for (const name of ['agent_info', 'store_info', 'kefu_mobile', 'kefu_service_qrcode', 'qrcode'] as const) {
-        if (input.has(name)) change[name] = input.text(name, { max: 100_000 });
-      }
+      for (const name of ['agent_info', 'store_info', 'kefu_mobile', 'kefu_service_qrcode', 'qrcode'] as const) change[name] = input.text(name, { max: 100_000 });
       const { before, after } = await settingsStaff(ctx.trx).updateCooperation(change);
       ctx.audit({ target: 'cooperation page', before, after });
       return after;

@@ -102,8 +102,8 @@ export function goodsEndpoints(services: Services): ConsoleEndpointDef[] {
       const ids = input.ids('ids');
       const onSale = flagOf(input, 'on_sale');
       const changed = await setGoodsOnSale(ctx.trx, ids, onSale);
-      ctx.audit({ target: `goods ${ids.join(',')}`, before: { on_sale: onSale === 1 ? 0 : 1 }, after: { on_sale: onSale, changed } });
-      return { changed };
+      ctx.audit({ target: `goods ${ids.join(',')}`, before: { on_sale: 1 - onSale, ids: changed }, after: { on_sale: onSale, ids: changed } });
+      return { changed: changed.length };
     }),
 
     consoleEndpoint('goods/stock', { audit: 'change' }, async (input, ctx) => {

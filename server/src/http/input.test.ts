@@ -114,3 +114,30 @@ describe('page', () => {
     expect(refused(() => Input.of(fields).page(10))).toBe('参数错误');
   });
 });
+
+describe('texts and ids', () => {
+  it.each([
+    [{ l: ['a', ' b ', '', 3] }, ['a', 'b', '3']],
+    [{ l: 'a, b,,c' }, ['a', 'b', 'c']],
+    [{ l: [] }, []],
+    [{}, []],
+  ])('%j reads the texts %j', (fields, expected) => {
+    expect(Input.of(fields).texts('l', { maxItems: 3 })).toEqual(expected);
+  });
+
+  it.each([[{ l: ['a', 'b', 'c', 'd'] }], [{ l: [{ a: 1 }] }], [{ l: [null] }], [{ l: { 0: 'a' } }], [{ l: ['toolong'] }]])('refuses the texts %j', (fields) => {
+    expect(refused(() => Input.of(fields).texts('l', { maxItems: 3, max: 5 }))).toBe('参数错误');
+  });
+
+  it.each([
+    [{ ids: [3, '1', 3] }, [3, 1]],
+    [{ ids: '4,5' }, [4, 5]],
+    [{ ids: [] }, []],
+  ])('%j reads the ids %j', (fields, expected) => {
+    expect(Input.of(fields).ids('ids')).toEqual(expected);
+  });
+
+  it.each([[{ ids: [0] }], [{ ids: ['1.5'] }], [{ ids: [-2] }], [{ ids: ['99999999999'] }]])('refuses the ids %j', (fields) => {
+    expect(refused(() => Input.of(fields).ids('ids'))).toBe('参数错误');
+  });
+});

@@ -1,7 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { AfterSalesTable, Database } from '../../db/schema.ts';
 
-
 export type AfterSaleRow = Selectable<AfterSalesTable>;
 export type NewAfterSale = Insertable<AfterSalesTable>;
 
@@ -71,17 +70,6 @@ export function afterSalesRepo(db: Kysely<Database>) {
   };
 }
 
-/** The after-sale figures the staff overview reads. */
-export function afterSaleFiguresRepo(db: Kysely<Database>) {
-  return {
-    /** Open requests: under review, approved and going on, or with a failed payout to retry. */
-    async open(): Promise<number> {
-      const row = await db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('is_open', '=', 1).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-  };
-}
-
 /** After-sale requests as staff work them: the queue, with their order numbers. */
 export function afterSaleQueueRepo(db: Kysely<Database>) {
   return {
@@ -124,6 +112,17 @@ export function afterSaleQueueRepo(db: Kysely<Database>) {
         .where('after_sales.done_time', '<', until)
         .orderBy('after_sales.id')
         .execute();
+    },
+  };
+}
+
+/** The after-sale figures the staff overview reads. */
+export function afterSaleFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Open requests: under review, approved and going on, or with a failed payout to retry. */
+    async open(): Promise<number> {
+      const row = await db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('is_open', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

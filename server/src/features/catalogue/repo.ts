@@ -228,9 +228,10 @@ export function goodsRepo(db: Kysely<Database>) {
       return row?.stock;
     },
 
-    async existing(ids: readonly number[]): Promise<number[]> {
+    /** Whether each of these goods is on sale, in id order (missing ones are left out). */
+    async saleStates(ids: readonly number[]): Promise<{ id: number; on_sale: number }[]> {
       if (ids.length === 0) return [];
-      return (await db.selectFrom('goods').select('id').where('id', 'in', [...ids]).execute()).map((r) => r.id);
+      return db.selectFrom('goods').select(['id', 'on_sale']).where('id', 'in', [...ids]).orderBy('id').execute();
     },
 
     /** Counts pieces sold without touching the stock (past sales of the demo shop). */

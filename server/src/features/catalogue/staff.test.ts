@@ -52,10 +52,12 @@ describe.each(testDatabases())('staff goods and categories on $name', (testDatab
     ]);
     const listed = async () => (await server.client('api/login/goods', { cid: category.id })).data.map((g) => g.id);
     expect(await listed()).toEqual([]);
-    expect(await write((trx) => setGoodsOnSale(trx, [goods.id], 1))).toBe(1);
+    expect(await write((trx) => setGoodsOnSale(trx, [goods.id], 1))).toEqual([goods.id]);
     expect(await listed()).toEqual([goods.id]);
-    // Putting it on sale again changes nothing.
-    expect(await write((trx) => setGoodsOnSale(trx, [goods.id], 1))).toBe(0);
+    // Putting it on sale again changes nothing; an unknown id refuses the whole request.
+    expect(await write((trx) => setGoodsOnSale(trx, [goods.id], 1))).toEqual([]);
+    expect(await refusal(write((trx) => setGoodsOnSale(trx, [goods.id, 999_999], 0)))).toBe(M.noGoods);
+    expect(await listed()).toEqual([goods.id]);
     const detail = await server.client('api/login/goods_detail', { id: goods.id });
     expect(detail.data).toMatchObject({ name: '新上架的酒', price: '299.00', stock: 12 });
   });

@@ -228,12 +228,16 @@ export async function updateGoods(trx: Kysely<Database>, id: number, draft: Cons
   return { before, after: await goodsForStaff(trx, id) };
 }
 
-/** Puts goods on or off sale; gives how many changed (those already so stay as they are). */
-export async function setGoodsOnSale(trx: Kysely<Database>, ids: readonly number[], onSale: number): Promise<number> {
+/** Puts goods on or off sale; gives the ids that changed (those already so stay as they are). */
+export async function setGoodsOnSale(trx: Kysely<Database>, ids: readonly number[], onSale: number): Promise<number[]> {
   flag(onSale);
   const unique = [...new Set(ids)];
-  if (unique.length === 0 || (await goodsRepo(trx).existing(unique)).length !== unique.length) throw new Refusal(M.noGoods);
-  return goodsRepo(trx).setOnSale(unique, onSale);
+  const repo = goodsRepo(trx);
+  const states = await repo.saleStates(unique);
+  if (unique.length === 0 || states.length !== unique.length) throw new Refusal(M.noGoods);
+  const changing = states.filter((g) => g.on_sale !== onSale).map((g) => g.id);
+  await repo.setOnSale(changing, onSale);
+  return changing;
 }
 
 /**

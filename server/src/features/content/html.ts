@@ -1,6 +1,6 @@
 import { RICH_TEXT_RULES } from '@helan/contract';
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 
 /** Writes a plain text into HTML as text. */
 export function escapeHtml(text: string): string {
@@ -19,8 +19,14 @@ export function sanitizeHtml(html: string): string {
 
 let instance: DOMPurify | undefined;
 
-/** One DOMPurify over one jsdom window, made on first use (building a window takes a while). */
+/**
+ * One DOMPurify over one jsdom window, made on first use: loading jsdom takes a while, and only
+ * staff writing rich text need it, so the server does not load it at start.
+ */
 function purifier(): DOMPurify {
-  instance ??= createDOMPurify(new JSDOM('').window as unknown as WindowLike);
+  if (!instance) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom');
+    instance = createDOMPurify(new JSDOM('').window as unknown as WindowLike);
+  }
   return instance;
 }

@@ -302,34 +302,17 @@ export function cancelledNumbersRepo(db: Kysely<Database>) {
   };
 }
 
-/** The members' figures the staff overview reads. */
-export function memberFiguresRepo(db: Kysely<Database>) {
-  return {
-    /** Members who joined, per shop day from `since`. */
-    async joinedPerDay(since: number): Promise<{ day: number; n: number }[]> {
-      const day = shopDaySql('created_at');
-      const rows = await db
-        .selectFrom('members')
-        .select((eb) => [day.as('day'), eb.fn.countAll<number>().as('n')])
-        .where('created_at', '>=', since)
-        .groupBy(day)
-        .execute();
-      return rows.map((r) => ({ day: Number(r.day), n: Number(r.n) }));
-    },
-  };
-}
-
-/** Members as staff look them up: by id, mobile or part of the nickname; their invitees with counts. */
+/** Members as staff look them up: by id or mobile (digits), or part of the nickname; their invitees with counts. */
 export function memberSearchRepo(db: Kysely<Database>) {
   return {
     async search(text: string, paging: { limit: number; offset: number }): Promise<{ rows: MemberRow[]; total: number }> {
       let query = db.selectFrom('members');
-      if (text !== '') {
-        const id = /^\d{1,10}$/.test(text) ? Number(text) : 0;
+      if (/^\d{1,11}$/.test(text)) {
+        // Digits name an id or a mobile number.
+        query = query.where((eb) => eb.or([eb('id', '=', Number(text) <= 2_147_483_647 ? Number(text) : 0), eb('mobile', '=', text)]));
+      } else if (text !== '') {
         const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-        query = query.where((eb) =>
-          eb.or([eb('id', '=', id), eb('mobile', '=', text), sql<boolean>`nickname like ${pattern} escape '\\'`]),
-        );
+        query = query.where(sql<boolean>`nickname like ${pattern} escape '\\'`);
       }
       const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
       const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute();
@@ -347,6 +330,23 @@ export function memberSearchRepo(db: Kysely<Database>) {
         .limit(limit)
         .execute();
       return rows.map((row) => ({ ...row, invitees: Number(row.invitees ?? 0) }));
+    },
+  };
+}
+
+/** The members' figures the staff overview reads. */
+export function memberFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Members who joined, per shop day from `since`. */
+    async joinedPerDay(since: number): Promise<{ day: number; n: number }[]> {
+      const day = shopDaySql('created_at');
+      const rows = await db
+        .selectFrom('members')
+        .select((eb) => [day.as('day'), eb.fn.countAll<number>().as('n')])
+        .where('created_at', '>=', since)
+        .groupBy(day)
+        .execute();
+      return rows.map((r) => ({ day: Number(r.day), n: Number(r.n) }));
     },
   };
 }

@@ -123,6 +123,8 @@ export class StaffService {
       if (input.totp === '') throw new Refusal('请输入动态验证码', 1, { totp_required: true });
       if (!(await this.takeTotp(staff, staff.totp_secret, input.totp))) throw new Refusal(TOTP_REFUSED, 1, { totp_required: true });
     }
+    // Sessions left idle are of no more use: drop them as new ones open.
+    await repo.deleteIdleSessions(now - this.settings.idleSeconds);
     const token = randomBytes(32).toString('base64url');
     await repo.insertSession({ token_hash: hashSessionToken(token), staff_id: staff.id, address: input.address.slice(0, 64), at: now });
     return { token, staff };

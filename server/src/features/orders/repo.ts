@@ -208,34 +208,6 @@ export function ordersRepo(db: Kysely<Database>) {
   };
 }
 
-/** The orders' figures the staff overview reads: by time, through the time indexes. */
-export function orderFiguresRepo(db: Kysely<Database>) {
-  return {
-    /** Per shop day from `since`: orders paid, and the goods amount of the paid cash-shop orders (fen). */
-    async paidPerDay(since: number): Promise<{ day: number; orders: number; sales: number }[]> {
-      const day = shopDaySql('pay_time');
-      const rows = await db
-        .selectFrom('orders')
-        .select((eb) => [
-          day.as('day'),
-          eb.fn.countAll<number>().as('orders'),
-          eb.fn.sum<number>(eb.case().when('order_type', '=', 1).then(eb.ref('goods_amount')).else(0).end()).as('sales'),
-        ])
-        .where('pay_time', '>=', since)
-        .where('is_pay', '=', 1)
-        .groupBy(day)
-        .execute();
-      return rows.map((r) => ({ day: Number(r.day), orders: Number(r.orders), sales: Number(r.sales ?? 0) }));
-    },
-
-    /** Paid orders waiting to be shipped. */
-    async toShip(): Promise<number> {
-      const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-  };
-}
-
 /** Staff's search of every member's orders. */
 export interface OrderSearch {
   ordersn?: string;
@@ -277,6 +249,34 @@ export function orderSearchRepo(db: Kysely<Database>) {
         .where('pay_time', '<', until)
         .orderBy('id')
         .execute();
+    },
+  };
+}
+
+/** The orders' figures the staff overview reads: by time, through the time indexes. */
+export function orderFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Per shop day from `since`: orders paid, and the goods amount of the paid cash-shop orders (fen). */
+    async paidPerDay(since: number): Promise<{ day: number; orders: number; sales: number }[]> {
+      const day = shopDaySql('pay_time');
+      const rows = await db
+        .selectFrom('orders')
+        .select((eb) => [
+          day.as('day'),
+          eb.fn.countAll<number>().as('orders'),
+          eb.fn.sum<number>(eb.case().when('order_type', '=', 1).then(eb.ref('goods_amount')).else(0).end()).as('sales'),
+        ])
+        .where('pay_time', '>=', since)
+        .where('is_pay', '=', 1)
+        .groupBy(day)
+        .execute();
+      return rows.map((r) => ({ day: Number(r.day), orders: Number(r.orders), sales: Number(r.sales ?? 0) }));
+    },
+
+    /** Paid orders waiting to be shipped. */
+    async toShip(): Promise<number> {
+      const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

@@ -1,7 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, RealNameApplicationsTable } from '../../db/schema.ts';
 
-
 export type ApplicationRow = Selectable<RealNameApplicationsTable>;
 
 /** Real-name applications: a state changes only from "review", so a decision is taken once. */
@@ -38,17 +37,6 @@ export function realNameRepo(db: Kysely<Database>) {
   };
 }
 
-/** The real-name figures the staff overview reads. */
-export function realNameFiguresRepo(db: Kysely<Database>) {
-  return {
-    /** Applications waiting for a decision. */
-    async underReview(): Promise<number> {
-      const row = await db.selectFrom('real_name_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'review').executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-  };
-}
-
 /** Applications as staff work them: by state (review oldest first, others newest first), with the member's number. */
 export function realNameQueueRepo(db: Kysely<Database>) {
   return {
@@ -68,6 +56,17 @@ export function realNameQueueRepo(db: Kysely<Database>) {
 
     async find(id: number) {
       return db.selectFrom('real_name_applications').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+  };
+}
+
+/** The real-name figures the staff overview reads. */
+export function realNameFiguresRepo(db: Kysely<Database>) {
+  return {
+    /** Applications waiting for a decision. */
+    async underReview(): Promise<number> {
+      const row = await db.selectFrom('real_name_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'review').executeTakeFirstOrThrow();
+      return Number(row.n);
     },
   };
 }

@@ -59,6 +59,25 @@ export function withdrawalsRepo(db: Kysely<Database>) {
   };
 }
 
+/** Withdrawals as finance staff work them: by states, oldest first for open ones, with the member's number. */
+export function withdrawalQueueRepo(db: Kysely<Database>) {
+  return {
+    async page(states: readonly number[], paging: { limit: number; offset: number }) {
+      const query = db.selectFrom('withdrawals').innerJoin('members', 'members.id', 'withdrawals.member_id').where('withdrawals.status', 'in', [...states]);
+      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const open = states.every((s) => s <= 1);
+      const rows = await query
+        .selectAll('withdrawals')
+        .select('members.mobile as member_mobile')
+        .orderBy('withdrawals.id', open ? 'asc' : 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute();
+      return { rows, total };
+    },
+  };
+}
+
 /** The withdrawal figures the staff overview reads. */
 export function withdrawalFiguresRepo(db: Kysely<Database>) {
   return {
@@ -78,25 +97,6 @@ export function withdrawalFiguresRepo(db: Kysely<Database>) {
     async waiting(): Promise<number> {
       const row = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [0, 1]).executeTakeFirstOrThrow();
       return Number(row.n);
-    },
-  };
-}
-
-/** Withdrawals as finance staff work them: by states, oldest first for open ones, with the member's number. */
-export function withdrawalQueueRepo(db: Kysely<Database>) {
-  return {
-    async page(states: readonly number[], paging: { limit: number; offset: number }) {
-      const query = db.selectFrom('withdrawals').innerJoin('members', 'members.id', 'withdrawals.member_id').where('withdrawals.status', 'in', [...states]);
-      const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-      const open = states.every((s) => s <= 1);
-      const rows = await query
-        .selectAll('withdrawals')
-        .select('members.mobile as member_mobile')
-        .orderBy('withdrawals.id', open ? 'asc' : 'desc')
-        .limit(paging.limit)
-        .offset(paging.offset)
-        .execute();
-      return { rows, total };
     },
   };
 }
