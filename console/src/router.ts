@@ -1,7 +1,8 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import type { ConsolePath } from '@helan/contract';
 import { onSessionRedirect } from './api/index.ts';
-import { may, pendingStep, restore, staff } from './session.ts';
+import { screenFor } from './guard.ts';
+import { restore, staff } from './session.ts';
 import { screens } from './screens.ts';
 
 declare module 'vue-router' {
@@ -51,14 +52,10 @@ router.beforeEach(async (to) => {
     restored = true;
     await restore();
   }
-  const me = staff.value;
-  if (to.meta.open) return me && !pendingStep(me) ? { name: 'home' } : true;
-  if (!me) return { name: 'sign-in', query: to.fullPath === '/' ? {} : { back: to.fullPath } };
-  const step = pendingStep(me);
-  if (step) return to.name === step ? true : { name: step };
-  if (to.meta.setup) return to.name === 'totp' ? true : { name: 'home' };
-  if (to.meta.access && !may(to.meta.access)) return { name: 'home' };
-  return true;
+  const target = screenFor(staff.value, { name: typeof to.name === 'string' ? to.name : undefined, ...to.meta });
+  if (target === true) return true;
+  if (target === 'sign-in') return { name: 'sign-in', query: to.fullPath === '/' ? {} : { back: to.fullPath } };
+  return { name: target };
 });
 
 router.afterEach((to) => {

@@ -39,9 +39,4 @@ export function may(path: ConsolePath): boolean {
   return me !== null && roleMayCall(me.role, consoleAccess[path]);
 }
 
-/** The screen an account that is not ready must see first, or null. */
-export function pendingStep(me: ConsoleStaff): 'password' | 'totp' | null {
-  if (me.must_change_password) return 'password';
-  if (me.must_enrol_totp) return 'totp';
-  return null;
-}
+export { pendingStep } from './guard.ts';
