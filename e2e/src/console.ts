@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { ApiEnvelope, ConsoleDataOf, ConsoleFieldsArg, ConsolePath, StaffRole } from '@helan/contract';
 import { shopCommand, type RunningShop } from './server.ts';
 
@@ -53,4 +54,17 @@ export async function staffClient(baseUrl: string, name: string, password: strin
     await signIn(newPassword);
   }
   return { post: (path, ...[fields]) => send(path, fields) as never };
+}
+
+/** The six-digit code an authenticator app shows now for a base32 secret (RFC 6238, SHA-1, 30 s). */
+export function totpCode(secret: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of secret.replace(/=+$/, '').toUpperCase()) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
+  const key = Buffer.from(Array.from({ length: Math.floor(bits.length / 8) }, (_, i) => parseInt(bits.slice(i * 8, i * 8 + 8), 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[19]! & 15;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }

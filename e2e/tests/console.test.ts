@@ -1,7 +1,7 @@
 import { AFTER_SALE_REASONS, type GoodsSummary, type ListedOrder } from '@helan/contract';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { addStaff, staffClient } from '../src/console.ts';
+import { addStaff, staffClient, totpCode } from '../src/console.ts';
 import { memberOf, providedShop, signInBrowser, type Member } from '../src/member.ts';
 import { usePhones } from '../src/phones.ts';
 import { shopCommand } from '../src/server.ts';
@@ -136,6 +136,43 @@ describe('the staff console', () => {
     await signIn(page, 'yunying01', first);
     await expect.poll(() => page.getByTestId('sign-in-message').innerText()).not.toBe('');
     await signIn(page, 'yunying01', 'Yunying-2025-new');
+    await page.getByTestId('home-title').waitFor();
+  });
+
+  it('makes an owner bind an authenticator before anything else, then asks for its code at sign-in', async () => {
+    const first = await addStaff(shop, 'dianzhu01', 'owner');
+    const { page } = await windows.openDesktop();
+    await signIn(page, 'dianzhu01', first);
+    await page.getByTestId('password-old').fill(first);
+    await page.getByTestId('password-new').fill('Dianzhu-2025-new');
+    await page.getByTestId('password-again').fill('Dianzhu-2025-new');
+    await page.getByTestId('password-submit').click();
+
+    // The authenticator screen, and nothing else, until a code confirms the secret.
+    await page.getByTestId('totp-qr').waitFor();
+    expect(await page.getByTestId('totp-qr').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await page.goto('/console/staff');
+    await page.getByTestId('totp-qr').waitFor();
+    const secret = await page.getByTestId('totp-secret').innerText();
+    const code = totpCode(secret);
+    await page.getByTestId('totp-code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByTestId('totp-submit').click();
+    await page.locator('.el-alert').waitFor();
+    await page.getByTestId('totp-code').fill(code);
+    await page.getByTestId('totp-submit').click();
+    await page.getByTestId('home-title').waitFor();
+    expect(await menu(page).innerText()).toContain('员工账号');
+
+    await page.getByTestId('who').hover();
+    await page.getByTestId('sign-out').click();
+    await signIn(page, 'dianzhu01', 'Dianzhu-2025-new');
+    await page.getByTestId('sign-in-totp').waitFor();
+    // A code works once: the one that confirmed the secret is refused, the authenticator's next one is taken.
+    await page.getByTestId('sign-in-totp').fill(code);
+    await page.getByTestId('sign-in-submit').click();
+    await expect.poll(() => page.getByTestId('sign-in-message').innerText()).toContain('动态验证码');
+    await page.getByTestId('sign-in-totp').fill(totpCode(secret, Date.now() + 30_000));
+    await page.getByTestId('sign-in-submit').click();
     await page.getByTestId('home-title').waitFor();
   });
 
