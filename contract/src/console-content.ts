@@ -15,7 +15,7 @@ export interface ConsoleGoodsDraft {
   name: string;
   /** 1 to 9 pictures; the first is the list picture. */
   cover: string[];
-  /** The specification, e.g. "500ml×6". */
+  /** The size or pack (规格), e.g. "500ml×6". */
   goods_spec: string;
   /** 0 a cash goods (priced `price`), 1 an exchange goods (priced `exchange_score` 酒精灵). */
   is_exchange: 0 | 1;

@@ -18,7 +18,7 @@ import { categoriesRepo, goodsRepo, stockChangesRepo, type StaffCategoryRow, typ
 
 export const GOODS_LIMITS = {
   name: 100,
-  spec: 100,
+  packing: 100,
   pictures: 9,
   labels: 5,
   label: 10,
@@ -39,7 +39,7 @@ export const CATALOGUE_STAFF_MESSAGES = {
   noGoods: '商品不存在',
   noName: '请输入商品名称',
   nameTooLong: `商品名称不能超过${GOODS_LIMITS.name}个字`,
-  specTooLong: `规格不能超过${GOODS_LIMITS.spec}个字`,
+  packingTooLong: `规格不能超过${GOODS_LIMITS.packing}个字`,
   noPicture: '请上传商品图片',
   tooManyPictures: `商品图片最多${GOODS_LIMITS.pictures}张`,
   badPrice: '价格须在0至100万元之间',
@@ -74,8 +74,8 @@ function checkedDraft(draft: ConsoleGoodsDraft) {
   const name = draft.name.trim();
   if (name === '') throw new Refusal(M.noName);
   if (length(name) > GOODS_LIMITS.name) throw new Refusal(M.nameTooLong);
-  const spec = draft.goods_spec.trim();
-  if (length(spec) > GOODS_LIMITS.spec) throw new Refusal(M.specTooLong);
+  const packing = draft.goods_spec.trim();
+  if (length(packing) > GOODS_LIMITS.packing) throw new Refusal(M.packingTooLong);
   if (draft.cover.length === 0) throw new Refusal(M.noPicture);
   if (draft.cover.length > GOODS_LIMITS.pictures) throw new Refusal(M.tooManyPictures);
   const cover = draft.cover.map(shopPicturePath);
@@ -99,7 +99,7 @@ function checkedDraft(draft: ConsoleGoodsDraft) {
     values: {
       name,
       cover: JSON.stringify(cover),
-      goods_spec: spec,
+      goods_spec: packing,
       is_exchange: exchange,
       price: draft.price,
       cost_price: draft.cost_price,
