@@ -352,7 +352,10 @@ export interface ConsoleDifference {
 }
 
 export interface ConsoleEndpoints {
-  /** `totp` (six digits) is needed when the account has a second factor. Sets the session cookie. */
+  /**
+   * `totp` (six digits) is needed when the account has a second factor: without it, or with a wrong
+   * one, the refusal's `data` is `{ totp_required: true }`. Sets the session cookie.
+   */
   'session/sign-in': { req: { name: string; password: string; totp?: string }; data: ConsoleStaff };
   'session/me': { req: {}; data: ConsoleStaff };
   /** The token to send as the `x-csrf-token` header with every POST of this session. */

@@ -75,7 +75,7 @@ export function membersEndpoints(services: Services): ConsoleEndpointDef[] {
     consoleEndpoint('members/profile', { audit: false }, async (input) => {
       const member = await memberRow(db, input.id('id'));
       const inviter = member.inviter_id === null ? undefined : await accountsRepo(db).row(member.inviter_id);
-      const invitees = inviter ? (await memberSearchRepo(db).invitees(inviter.id, INVITEES_MAX)).length : 0;
+      const invitees = inviter ? (await accountsRepo(db).invitedCounts(inviter.id)).fans : 0;
       return {
         member: consoleMember(member),
         inviter: inviter
