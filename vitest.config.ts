@@ -23,6 +23,7 @@ export default defineConfig({
         },
       },
       './app/vitest.config.ts',
+      './console/vitest.config.ts',
     ],
   },
 });

@@ -40,3 +40,18 @@ export async function openPhone(browser: Browser, baseUrl: string): Promise<{ co
   });
   return { context, page };
 }
+
+/** A desktop window for the staff console: 1440 × 900, mouse, desktop user agent. */
+export const DESKTOP = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+};
+
+export async function openDesktop(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...DESKTOP, baseURL: baseUrl });
+  const page = await context.newPage();
+  return { context, page };
+}

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { launchBrowser, openPhone } from './browser.ts';
+import { launchBrowser, openDesktop, openPhone } from './browser.ts';
 
 export interface Phone {
   context: BrowserContext;
@@ -12,7 +12,7 @@ export interface Phone {
  * browser starts before the file's tests and closes after them, and each phone is a
  * browser context of its own, closed after the test that opened it.
  */
-export function usePhones(baseUrl: string): { open(): Promise<Phone> } {
+export function usePhones(baseUrl: string): { open(): Promise<Phone>; openDesktop(): Promise<Phone> } {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
@@ -30,6 +30,13 @@ export function usePhones(baseUrl: string): { open(): Promise<Phone> } {
     async open() {
       if (!browser) throw new Error('the browser of this test file has not started');
       const opened = await openPhone(browser, baseUrl);
+      contexts.push(opened.context);
+      return opened;
+    },
+    /** A desktop-sized window (the staff console), closed after the test like the phones. */
+    async openDesktop() {
+      if (!browser) throw new Error('the browser of this test file has not started');
+      const opened = await openDesktop(browser, baseUrl);
       contexts.push(opened.context);
       return opened;
     },

@@ -14,6 +14,7 @@ import { installSecurityHeaders } from './http/security.ts';
 import { installRateLimits } from './features/rate-limits/limits.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
+import { consoleDist, mountConsole } from './http/console-static.ts';
 import { demoPictures } from './seed/demo.ts';
 import { SEED_PICTURES } from './seed/pictures.ts';
 import { createServices, type Services } from './services.ts';
@@ -76,6 +77,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   mountInvitationPage(app, services);
   // Operator console: its API under /console/api.
   await mountConsoleApi(app, services);
+  await mountConsole(app, consoleDist());
   await mountStatic(app, {
     appDist: config.appDist,
     uploads: uploadsRoot(config.dataDir),
