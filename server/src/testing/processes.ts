@@ -56,6 +56,10 @@ export async function startServerProcess(databaseUrl: string, env: Record<string
       DATA_DIR: dataDir,
       APP_DIST: path.join(dataDir, 'no-app'),
       SHOP_MODE: 'sandbox',
+      // The per-address rate limits would count every request of a test, all from 127.0.0.1; a
+      // test of them sets its own.
+      RATE_LIMIT_SIGN_IN: '0',
+      RATE_LIMIT_OPEN: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

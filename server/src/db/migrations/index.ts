@@ -13,10 +13,10 @@ import { account } from './0010_account.ts';
 import { community } from './0011_community.ts';
 import { earnings } from './0012_earnings.ts';
 import { earningRules } from './0013_earning_rules.ts';
+import { rateLimits } from './0016_rate_limits.ts';
 // Operator console (staff, sessions, audit).
 import { consoleStep } from './0017_console.ts';
 import { consoleContent } from './0018_console_content.ts';
-import { rateLimits } from './0016_rate_limits.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -42,8 +42,8 @@ export const migrations: Record<string, MigrationStep> = {
   '0011_community': community,
   '0012_earnings': earnings,
   '0013_earning_rules': earningRules,
+  '0016_rate_limits': rateLimits,
   // Operator console.
   '0017_console': consoleStep,
   '0018_console_content': consoleContent,
-  '0016_rate_limits': rateLimits,
 };
