@@ -3,12 +3,11 @@
  * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
  * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
  * BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves out the balance (and so the
- * trade-password checks).
+ * trade-password checks). The requests come from a worker thread (load.mjs).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openSqlite } from '../src/db/database.ts';
@@ -17,6 +16,7 @@ import { moveFund } from '../src/features/funds/ledger.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { keyedTradePasswordHash } from '../src/features/trade-password/key.ts';
 import { settingsRepo } from '../src/features/settings/repo.ts';
+import { loadInWorker } from './load.mjs';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
@@ -122,30 +122,26 @@ async function main(): Promise<number> {
       ),
     );
 
+    // The requests are sent from a worker thread, so the load generator's own work does not
+    // share the server's event loop.
+    const load = (await loadInWorker({
+      base,
+      jobs: jobs.map((job) => ({ path: '/api/user/pay_wx', body: job })),
+      concurrency: CONCURRENCY,
+    })) as { results: { ms: number; code: number; msg: string }[]; seconds: number };
     const placedTimes: number[] = [];
     const allTimes: number[] = [];
     const placedBy = { balance: [] as number[], cash: [] as number[] };
     const refusals = new Map<string, number>();
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next < jobs.length) {
-          const job = jobs[next++]!;
-          const t0 = performance.now();
-          const res = await fetch(`${base}/api/user/pay_wx`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(job) });
-          const reply = (await res.json()) as { code: number; msg: string };
-          const ms = performance.now() - t0;
-          allTimes.push(ms);
-          if (reply.code === 0) {
-            placedTimes.push(ms);
-            placedBy['use_coin' in job ? 'balance' : 'cash'].push(ms);
-          }
-          else refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    for (const [i, reply] of load.results.entries()) {
+      const job = jobs[i]!;
+      allTimes.push(reply.ms);
+      if (reply.code === 0) {
+        placedTimes.push(reply.ms);
+        placedBy['use_coin' in job ? 'balance' : 'cash'].push(reply.ms);
+      } else refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+    }
+    const seconds = load.seconds;
     placedTimes.sort((a, b) => a - b);
     allTimes.sort((a, b) => a - b);
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -32,9 +32,46 @@ export function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // Kysely's destroy closes the better-sqlite3 handle.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** How many prepared statements one SQLite connection keeps; the shop's queries are far fewer. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The SQLite handle as Kysely sees it, keeping each prepared statement by its SQL text, so a query
+ * that runs again is not parsed and planned again. Statements take their values as parameters, so
+ * the texts are few. The least recently used statement is dropped when the cache is full. A
+ * statement still being iterated (a streamed select) is not handed out again: that call gets a
+ * fresh one.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const cached = cache.get(text);
+      if (cached !== undefined) {
+        if (cached.busy) return sqlite.prepare(text);
+        // Map order is insertion order: moving the hit to the end keeps the oldest first.
+        cache.delete(text);
+        cache.set(text, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > size) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 // COUNT(), SUM() and bigint columns arrive from pg as texts (int8, oid 20; numeric, oid 1700).

@@ -13,6 +13,7 @@ import { account } from './0010_account.ts';
 import { community } from './0011_community.ts';
 import { earnings } from './0012_earnings.ts';
 import { earningRules } from './0013_earning_rules.ts';
+import { scaleIndexes } from './0014_scale_indexes.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -38,4 +39,5 @@ export const migrations: Record<string, MigrationStep> = {
   '0011_community': community,
   '0012_earnings': earnings,
   '0013_earning_rules': earningRules,
+  '0014_scale_indexes': scaleIndexes,
 };
