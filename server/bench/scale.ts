@@ -93,14 +93,19 @@ function seed(file: string): void {
   sqlite.pragma('synchronous = OFF');
   sqlite.pragma('cache_size = -1000000');
   const started = performance.now();
+  // The indexes are dropped while the rows go in and made again at the end: building an index
+  // over sorted keys once is much faster than keeping it up to date row by row.
+  const indexes = sqlite.prepare("select name, sql from sqlite_master where type = 'index' and sql is not null").all() as { name: string; sql: string }[];
+  for (const index of indexes) sqlite.exec(`drop index "${index.name}"`);
 
   // Members 2…HOT.invitees+1 are member 1's invitees; every later one has an earlier inviter (or none).
+  const inviters = new Int32Array(MEMBERS + 1);
   bulkInsert(sqlite, 'members', ['mobile', 'nickname', 'created_at', 'inviter_id', 'game_code', 'balance', 'score', 'wine_spirit', 'is_agent'], MEMBERS, (i) => {
     const id = i + 1;
     const inviter = id === 1 ? null : id <= HOT.invitees + 1 ? 1 : next() < 0.85 ? 1 + below(id - 1) : null;
+    inviters[id] = inviter ?? 0;
     return [String(13_000_000_000 + id), `会员${id}`, NOW - 400 * DAY + Math.floor((id / MEMBERS) * 399 * DAY), inviter, `G${id.toString(36).toUpperCase()}`, 100_000, 5_000, 100_000, id % 97 === 0 ? 1 : 0];
   });
-  const inviterOf = sqlite.prepare('select inviter_id from members where id = ?').pluck();
 
   bulkInsert(sqlite, 'goods', ['name', 'cover', 'price', 'cost_price', 'exp_prices', 'exchange_score', 'is_exchange', 'goods_spec', 'label', 'stock', 'sold', 'express', 'ensure', 'info', 'is_score', 'is_fu', 'is_balance', 'is_featured', 'sort', 'on_sale', 'created_at'], GOODS, (i) => [
     `禾岚·典藏${i + 1} 浓香型白酒 500ml/52度`,
@@ -134,7 +139,10 @@ function seed(file: string): void {
   });
   const addressOf = (member: number) => (member === 1 ? 1 : member + HOT.addresses - 1);
 
-  // Orders: member 1 has HOT.orders of them spread over the whole run; the rest go to random members.
+  // Orders over the last year up to now: member 1 has HOT.orders of them spread over the whole
+  // year; the rest go to random members. Orders left unpaid for a day were cancelled, as the
+  // sweeper does.
+  const placedAt = (i: number) => NOW - 364 * DAY + Math.floor((i / ORDERS) * 364 * DAY);
   const statuses = [0, 1, 1, 3, 3, 4, 4, 4, 5, 5, 11, 6, 15];
   const hotEvery = Math.max(1, Math.floor(ORDERS / HOT.orders));
   const buyerOf = (i: number) => (i % hotEvery === 0 ? 1 : 1 + below(MEMBERS));
@@ -144,10 +152,11 @@ function seed(file: string): void {
     const id = i + 1;
     const member = buyerOf(i);
     buyers[i] = member;
-    const status = statuses[below(statuses.length)]!;
+    const addtime = placedAt(i);
+    const drawn = statuses[below(statuses.length)]!;
+    const status = drawn === 0 && addtime < NOW - DAY ? 11 : drawn;
     const gid = 1 + below(GOODS);
     const price = 1_000 + (gid % 1000) * 100;
-    const addtime = NOW - 365 * DAY + Math.floor((i / ORDERS) * 364 * DAY);
     const paid = status !== 0 && status !== 11;
     return [`S${id}`, member, `P${id}`, gid % 10 === 0 ? 0 : 1, status, paid ? 1 : 0, gid, `禾岚·典藏${gid}`, '500ml/52度', '[]', price, 1, price, 0, Math.floor(price / 2), price - Math.floor(price / 2), addressOf(member), '收货人', '13900000000', '湖南省 长沙市 岳麓区', '1号', 430104, addtime, addtime + DAY, paid ? addtime + 60 : 0];
   });
@@ -161,28 +170,27 @@ function seed(file: string): void {
     'order_pay',
     i + 1,
     '购物',
-    NOW - 365 * DAY + Math.floor((i / ORDERS) * 364 * DAY),
+    placedAt(i),
   ]);
 
-  // A commission for the inviter of every fifth order's buyer, and for every order of member 1's invitees.
+  // A commission for the inviter of the buyer of every order of member 1's invitees, and of every
+  // fifth order of anyone with an inviter.
   const commissionOrders: number[] = [];
   for (let i = 0; i < ORDERS; i++) {
     const buyer = buyers[i]!;
-    if (buyer >= 2 && buyer <= HOT.invitees + 1) commissionOrders.push(i);
-    else if (i % 5 === 0) commissionOrders.push(i);
+    if (inviters[buyer] === 0) continue;
+    if (inviters[buyer] === 1 || i % 5 === 0) commissionOrders.push(i);
   }
   bulkInsert(sqlite, 'commissions', ['member_id', 'buyer_id', 'order_id', 'kind', 'base', 'rate', 'amount', 'is_fon', 'created_at'], commissionOrders.length, (k) => {
     const i = commissionOrders[k]!;
     const buyer = buyers[i]!;
-    const inviter = (inviterOf.get(buyer) as number | null) ?? 1;
-    return [inviter, buyer, i + 1, 1, 10_000, 50, 500, k % 4 === 0 ? 1 : 0, NOW - 365 * DAY + Math.floor((i / ORDERS) * 364 * DAY)];
+    return [inviters[buyer], buyer, i + 1, 1, 10_000, 50, 500, k % 4 === 0 ? 1 : 0, placedAt(i)];
   });
 
   // The frozen commission each of them credited to its earner.
   bulkInsert(sqlite, 'fund_ledger', ['member_id', 'fund', 'amount', 'balance_after', 'kind', 'order_id', 'ref_id', 'reason', 'created_at'], commissionOrders.length, (k) => {
     const i = commissionOrders[k]!;
-    const inviter = (inviterOf.get(buyers[i]!) as number | null) ?? 1;
-    return [inviter, 'frozen_balance', 500, 500, 'commission', i + 1, k + 1, '佣金', NOW - 365 * DAY + Math.floor((i / ORDERS) * 364 * DAY)];
+    return [inviters[buyers[i]!], 'frozen_balance', 500, 500, 'commission', i + 1, k + 1, '佣金', placedAt(i)];
   });
 
   // A message for every order of member 1 and every fifth order of the rest.
@@ -190,7 +198,7 @@ function seed(file: string): void {
   for (let i = 0; i < ORDERS; i++) if (buyers[i] === 1 || i % 5 === 0) messageOrders.push(i);
   bulkInsert(sqlite, 'member_messages', ['member_id', 'kind', 'title', 'note', 'order_id', 'is_read', 'created_at'], messageOrders.length, (k) => {
     const i = messageOrders[k]!;
-    return [buyers[i], 1 + (k % 2), '订单已发货', '您的订单已发货', i + 1, k % 3 === 0 ? 0 : 1, NOW - 365 * DAY + Math.floor((i / ORDERS) * 364 * DAY)];
+    return [buyers[i], 1 + (k % 2), '订单已发货', '您的订单已发货', i + 1, k % 3 === 0 ? 0 : 1, placedAt(i)];
   });
 
   const withdrawalCount = Math.floor(MEMBERS / 10) + HOT.withdrawals;
@@ -221,6 +229,9 @@ function seed(file: string): void {
     i < HOT.searches ? [1, 1, `白酒${i}`, NOW - i] : [10 * (i - HOT.searches) + 5, 1, '白酒', NOW],
   );
 
+  const indexed = performance.now();
+  for (const index of indexes) sqlite.exec(index.sql);
+  console.log(`  ${indexes.length} indexes made again: ${((performance.now() - indexed) / 1000).toFixed(1)} s`);
   const analyzed = performance.now();
   sqlite.exec('analyze');
   console.log(`  analyze: ${((performance.now() - analyzed) / 1000).toFixed(1)} s`);

@@ -8,6 +8,7 @@ import { endpointsOf, features, type Feature } from './features/index.ts';
 import { mountInvitationPage } from './features/invitation/page.ts';
 import { uploadsRoot } from './features/uploads/storage.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { RequestLog } from './http/request-log.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
 import { demoPictures } from './seed/demo.ts';
@@ -36,6 +37,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const services = createServices(options);
   const app = Fastify({
     logger: options.logger ?? false,
+    // At most one line per request, when the settings ask for it.
+    logController: new RequestLog(config.requestLog),
     bodyLimit: config.bodyLimitBytes,
     // "apiUrl/" + "/api/…" gives a doubled slash; it reaches the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },

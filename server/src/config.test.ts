@@ -39,12 +39,23 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ SHOP_MODE: 'production' }, false],
+    [{ SHOP_MODE: 'production', REQUEST_LOG: 'on' }, true],
+    [{ REQUEST_LOG: 'off' }, false],
+    [{ REQUEST_LOG: '1' }, true],
+  ])('logs each request with %j: %s', (env, logged) => {
+    expect(loadConfig(env).requestLog).toBe(logged);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ PORT: '-1' }],
     [{ SHOP_MODE: 'live' }],
     [{ DATABASE_URL: 'mysql://x' }],
     [{ UPLOAD_MAX_BYTES: '5MB' }],
+    [{ REQUEST_LOG: 'yes please' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -24,6 +24,8 @@ export interface Config {
   /** A sign-in token expires this many seconds after its last use. */
   tokenLifetimeSeconds: number;
   logLevel: string;
+  /** One log line per request (method, address, status, time); off by default in production. */
+  requestLog: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -44,6 +46,13 @@ export function loadConfig(env: Env = process.env): Config {
       throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
     }
     return n;
+  };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (value === 'on' || value === '1' || value === 'true') return true;
+    if (value === 'off' || value === '0' || value === 'false') return false;
+    throw new ConfigError(`${name} must be "on" or "off", not "${value}"`);
   };
   const folder = (name: string, fallback: string): string => path.resolve(repoRoot, text(name) ?? fallback);
 
@@ -67,5 +76,6 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     tokenLifetimeSeconds: int('TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     logLevel: text('LOG_LEVEL') ?? 'info',
+    requestLog: onOff('REQUEST_LOG', mode === 'sandbox'),
   };
 }

@@ -12,10 +12,10 @@ const INDEXES: { name: string; table: string; columns: string[] }[] = [
   // A member's orders newest first, of every state or of the states one tab lists.
   { name: 'orders_member_newest', table: 'orders', columns: ['member_id', 'id'] },
   { name: 'orders_member_status', table: 'orders', columns: ['member_id', 'status', 'id'] },
-  // Paid orders by payment time: a member's activity sources (read from the index alone), and
-  // the shop's activity of a day.
+  // Paid orders by payment time: a member's activity sources, and the shop's activity of a day
+  // (both read from the index alone).
   { name: 'orders_member_paid', table: 'orders', columns: ['member_id', 'order_type', 'status', 'pay_time'] },
-  { name: 'orders_paid', table: 'orders', columns: ['pay_time'] },
+  { name: 'orders_paid', table: 'orders', columns: ['pay_time', 'order_type', 'status', 'member_id', 'goods_amount'] },
   // A member's statement newest first, and its sums by fund and kind (read from the index alone).
   { name: 'fund_ledger_member_newest', table: 'fund_ledger', columns: ['member_id', 'id'] },
   { name: 'fund_ledger_member_kind', table: 'fund_ledger', columns: ['member_id', 'fund', 'kind', 'amount'] },
