@@ -9,6 +9,7 @@
  *   npm run bench:scale -- --members 100000 --orders 500000 --goods 10000   a quick run
  *   --rounds N   timed requests per endpoint (default 300)   --keep DIR   keep (and reuse) the database in DIR
  *   --plans      print each statement and its plan for the endpoints that miss 10 ms
+ *   --warm-up N  untimed requests before each endpoint's timed ones (default 30)
  *
  * Pin it to a core or two (`taskset -c 3,4 npm run bench:scale`); the database goes under the
  * system's temporary folder and is removed at the end unless --keep names a folder.
@@ -40,7 +41,7 @@ const MEMBERS = option('members', 1_000_000);
 const ORDERS = option('orders', 5_000_000);
 const GOODS = option('goods', 100_000);
 const ROUNDS = option('rounds', 300);
-const WARM_UP = 30;
+const WARM_UP = option('warm-up', 30);
 /** --plans: print every statement and its plan for the endpoints that miss 10 ms. */
 const PLANS = process.argv.includes('--plans');
 /** The busy member whose pages are timed: member 1, with this many of each kind of row. */
@@ -352,12 +353,13 @@ async function main(): Promise<number> {
           if (!/^\s*(select|update|delete|insert)/i.test(text)) continue;
           const plan = sqlite.prepare(`explain query plan ${text}`).all(...(parameters as unknown[])) as { detail: string }[];
           if (PLANS && p99 >= 10) console.log(`    ${text.slice(0, 300)}\n      ${plan.map((step) => step.detail).join('\n      ')}`);
+          // "SCAN t", "SCAN t USING INDEX i" and "SCAN t USING COVERING INDEX i" read all of t (t may be an alias).
+          const tableOf = (alias: string) => new RegExp(`"(\\w+)" as "${alias}"`).exec(text)?.[1] ?? alias;
           const scans = plan.map((step) => step.detail).filter((detail) => {
             const m = /^SCAN (\w+)/.exec(detail);
-            return m !== null && LARGE_TABLES.includes(m[1]!) && !/USING (COVERING )?INDEX \w+ \(/.test(detail);
+            return m !== null && LARGE_TABLES.includes(tableOf(m[1]!));
           });
-          const fullIndexScans = plan.map((step) => step.detail).filter((detail) => /^SCAN (\w+) USING (COVERING )?INDEX \w+$/.test(detail) && LARGE_TABLES.includes(/^SCAN (\w+)/.exec(detail)![1]!));
-          for (const scan of [...scans, ...fullIndexScans]) {
+          for (const scan of scans) {
             const line = `    scans: ${scan}  ← ${text.slice(0, 160)}`;
             console.log(line);
             allScans.push(line);
