@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testDatabases } from '../testing/databases.ts';
 import { withStatementCache } from './database.ts';
 
 describe('the SQLite statement cache', () => {
@@ -59,5 +60,24 @@ describe('the SQLite statement cache', () => {
     expect((await read()).map((row) => row.id)).toEqual([1, 3]);
     await db.destroy();
     expect(sqlite.open).toBe(false);
+  });
+});
+
+describe.each(testDatabases().filter((d) => d.name === 'postgres'))('named statements on $name', (testDatabase) => {
+  it('prepares a statement with values once per connection and reuses it, with the right answers', async () => {
+    const database = await testDatabase.open();
+    try {
+      const { db } = database;
+      await db.insertInto('members').values([{ mobile: '13600000001', created_at: 1 }, { mobile: '13600000002', created_at: 2 }]).execute();
+      const seen = await db.connection().execute(async (conn) => {
+        const read = (mobile: string) => conn.selectFrom('members').select('created_at').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+        const answers = [await read('13600000001'), await read('13600000002'), await read('13600000001')];
+        const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements where statement like ${'%from "members" where "mobile" = $1%'}`.execute(conn);
+        return { answers, prepared: prepared.rows.length };
+      });
+      expect(seen).toEqual({ answers: [{ created_at: 1 }, { created_at: 2 }, { created_at: 1 }], prepared: 1 });
+    } finally {
+      await database.close();
+    }
   });
 });
