@@ -3,12 +3,13 @@
  * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
  * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
  * BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves out the balance (and so the
- * trade-password checks).
+ * trade-password checks). The requests come from a worker thread (load.mjs). BENCH_SIGN_INS=N
+ * sends N password sign-ins (slow scrypt checks) from a second worker while the placements run,
+ * and prints how long they and the placements took.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openSqlite } from '../src/db/database.ts';
@@ -17,11 +18,15 @@ import { moveFund } from '../src/features/funds/ledger.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { keyedTradePasswordHash } from '../src/features/trade-password/key.ts';
 import { settingsRepo } from '../src/features/settings/repo.ts';
+import { loadInWorker } from './load.mjs';
+import { hashPassword } from '../src/features/members/passwords.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const CASH_ONLY = process.env.BENCH_CASH_ONLY === '1';
+const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 0);
+const LOGIN_PASSWORD = 'bench-login-8';
 const GOODS = [
   { price: 9_900, exp_prices: 0, stock: 120 },
   { price: 19_900, exp_prices: 1_000, stock: 80 },
@@ -72,12 +77,14 @@ async function main(): Promise<number> {
       goodsIds.push(id);
     }
 
-    // Members with a balance, an address and a trade password (kept as the server keeps new ones).
+    // Members with a balance, an address and a trade password (kept as the server keeps new ones),
+    // and, for the sign-ins, one login password hash shared by all of them.
     const members: { id: number; token: string; addressId: number }[] = [];
+    const passwordHash = SIGN_INS > 0 ? await hashPassword(LOGIN_PASSWORD) : null;
     for (let i = 0; i < MEMBERS; i++) {
       const member = await db
         .insertInto('members')
-        .values({ mobile: String(13_100_000_000 + i), created_at: 0 })
+        .values({ mobile: String(13_100_000_000 + i), created_at: 0, password_hash: passwordHash })
         .returning('id')
         .executeTakeFirstOrThrow();
       const payPwdHash = keyedTradePasswordHash(app.services.tradePasswordKey, member.id, PASSWORD);
@@ -122,30 +129,40 @@ async function main(): Promise<number> {
       ),
     );
 
+    // The requests are sent from a worker thread, so the load generator's own work does not
+    // share the server's event loop.
+    type Load = { results: { ms: number; code: number; msg: string }[]; seconds: number };
+    const signIns = SIGN_INS > 0
+      ? (loadInWorker({
+          base,
+          jobs: Array.from({ length: SIGN_INS }, (_, i) => ({ path: '/api/login/login_pwd', body: { mobile: String(13_100_000_000 + (i % MEMBERS)), password: LOGIN_PASSWORD } })),
+          concurrency: Math.min(SIGN_INS, 32),
+        }) as Promise<Load>)
+      : undefined;
+    const load = (await loadInWorker({
+      base,
+      jobs: jobs.map((job) => ({ path: '/api/user/pay_wx', body: job })),
+      concurrency: CONCURRENCY,
+    })) as Load;
+    if (signIns) {
+      const burst = await signIns;
+      const times = burst.results.map((r) => r.ms).sort((a, b) => a - b);
+      const failed = burst.results.filter((r) => r.code !== 0);
+      console.log(`  beside it: ${SIGN_INS} password sign-ins, 32 at a time, in ${burst.seconds.toFixed(2)} s: p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms${failed.length ? `, ${failed.length} refused (${failed[0]!.msg})` : ''}`);
+    }
     const placedTimes: number[] = [];
     const allTimes: number[] = [];
     const placedBy = { balance: [] as number[], cash: [] as number[] };
     const refusals = new Map<string, number>();
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next < jobs.length) {
-          const job = jobs[next++]!;
-          const t0 = performance.now();
-          const res = await fetch(`${base}/api/user/pay_wx`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(job) });
-          const reply = (await res.json()) as { code: number; msg: string };
-          const ms = performance.now() - t0;
-          allTimes.push(ms);
-          if (reply.code === 0) {
-            placedTimes.push(ms);
-            placedBy['use_coin' in job ? 'balance' : 'cash'].push(ms);
-          }
-          else refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    for (const [i, reply] of load.results.entries()) {
+      const job = jobs[i]!;
+      allTimes.push(reply.ms);
+      if (reply.code === 0) {
+        placedTimes.push(reply.ms);
+        placedBy['use_coin' in job ? 'balance' : 'cash'].push(reply.ms);
+      } else refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+    }
+    const seconds = load.seconds;
     placedTimes.sort((a, b) => a - b);
     allTimes.sort((a, b) => a - b);
 

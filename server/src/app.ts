@@ -12,6 +12,7 @@ import { mountConsoleApi } from './console/index.ts';
 import { mountHealthChecks } from './http/health.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installRateLimits } from './features/rate-limits/limits.ts';
+import { RequestLog } from './http/request-log.ts';
 import { mountEndpoints } from './http/routes.ts';
 import { mountStatic } from './http/static.ts';
 import { consoleDist, mountConsole } from './http/console-static.ts';
@@ -41,6 +42,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const services = createServices(options);
   const app = Fastify({
     logger: options.logger ?? false,
+    // At most one line per request, when the settings ask for it.
+    logController: new RequestLog(config.requestLog),
     bodyLimit: config.bodyLimitBytes,
     // "apiUrl/" + "/api/…" gives a doubled slash; it reaches the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },

@@ -72,6 +72,16 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ SHOP_MODE: 'production' }, false],
+    [{ SHOP_MODE: 'production', REQUEST_LOG: 'on' }, true],
+    [{ REQUEST_LOG: 'off' }, false],
+    [{ REQUEST_LOG: '1' }, true],
+  ])('logs each request with %j: %s', (env, logged) => {
+    expect(loadConfig(env).requestLog).toBe(logged);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ PORT: '-1' }],
@@ -83,6 +93,7 @@ describe('settings', () => {
     [{ PICTURE_STORE: 'ftp' }],
     [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }],
     [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_PUBLIC_BASE_URL: 'img.example.com' }],
+    [{ REQUEST_LOG: 'yes please' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

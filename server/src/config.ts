@@ -57,6 +57,8 @@ export interface Config {
 
   /** Other origins the app's pages may load pictures from, or call, beside this server's own. */
   csp: { imageSources: string[]; connectSources: string[] };
+  /** One log line per request (method, address, status, time); off by default in production. */
+  requestLog: boolean;
 }
 
 /** The local folder under `dataDir` (the default), or an S3-compatible object store. */
@@ -95,6 +97,13 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return n;
   };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (value === 'on' || value === '1' || value === 'true') return true;
+    if (value === 'off' || value === '0' || value === 'false') return false;
+    throw new ConfigError(`${name} must be "on" or "off", not "${value}"`);
+  };
   const folder = (name: string, fallback: string): string => path.resolve(repoRoot, text(name) ?? fallback);
 
   const mode = text('SHOP_MODE') ?? 'sandbox';
@@ -117,13 +126,6 @@ export function loadConfig(env: Env = process.env): Config {
       if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?\/?$/.test(value)) throw new ConfigError(`${name}: "${value}" is not an origin such as https://img.example.com`);
       return value.replace(/\/$/, '');
     });
-  const flag = (name: string, fallback: boolean): boolean => {
-    const value = text(name);
-    if (value === undefined) return fallback;
-    if (value === '1' || value === 'true') return true;
-    if (value === '0' || value === 'false') return false;
-    throw new ConfigError(`${name} must be "true" or "false", not "${value}"`);
-  };
 
   return {
     port: int('PORT', 8080, 0, 65535),
@@ -145,7 +147,7 @@ export function loadConfig(env: Env = process.env): Config {
     connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 60_000, 0, 3_600_000),
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 72_000, 1, 3_600_000),
     maxConnections: int('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: onOff('TRUST_PROXY', false),
     rateLimit: {
       windowSeconds: int('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
       signIn: int('RATE_LIMIT_SIGN_IN', 30, 0, 1_000_000),
@@ -153,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     pictureStore: loadPictureStore(text),
     csp: { imageSources: origins('CSP_IMG_SOURCES'), connectSources: origins('CSP_CONNECT_SOURCES') },
+    requestLog: onOff('REQUEST_LOG', mode === 'sandbox'),
   };
 }
 

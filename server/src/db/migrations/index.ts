@@ -13,6 +13,7 @@ import { account } from './0010_account.ts';
 import { community } from './0011_community.ts';
 import { earnings } from './0012_earnings.ts';
 import { earningRules } from './0013_earning_rules.ts';
+import { scaleIndexes } from './0014_scale_indexes.ts';
 import { rateLimits } from './0016_rate_limits.ts';
 // Operator console (staff, sessions, audit).
 import { consoleStep } from './0017_console.ts';
@@ -42,6 +43,7 @@ export const migrations: Record<string, MigrationStep> = {
   '0011_community': community,
   '0012_earnings': earnings,
   '0013_earning_rules': earningRules,
+  '0014_scale_indexes': scaleIndexes,
   '0016_rate_limits': rateLimits,
   // Operator console.
   '0017_console': consoleStep,

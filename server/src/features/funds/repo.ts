@@ -88,7 +88,12 @@ export function statementsRepo(db: Kysely<Database>) {
      * `commissionKinds` is given, the commission rows of those kinds.
      */
     async page(memberId: number, filter: { selections: readonly LedgerSelection[]; commissionKinds: readonly number[] }, paging: { limit: number; offset: number }) {
-      return base(memberId)
+      // Every branch names its fund; saying the funds once more up front lets a one-fund statement
+      // walk the member's rows of that fund alone, newest first.
+      const funds = [...new Set([...filter.selections.map((s) => s.fund), ...(filter.commissionKinds.length > 0 ? ['frozen_balance' as const] : [])])];
+      let query = base(memberId);
+      if (funds.length > 0) query = query.where('l.fund', 'in', funds);
+      return query
         .where((eb) => {
           const any = filter.selections.map((s) => {
             const parts = [eb('l.fund', '=', s.fund), eb('l.kind', 'in', [...s.kinds])];

@@ -12,10 +12,52 @@ const SALT_BYTES = 16;
 /** Highest cost a stored hash may name; anything above is not one of ours. */
 const MAX_N = 1 << 20;
 
+/**
+ * Runs at most `limit` tasks at once; the rest wait their turn in arrival order. Password hashing
+ * runs through one of these, so a burst of sign-ins takes only part of Node's worker threads
+ * (where scrypt runs, beside file access and other crypto) and cannot hold up everything else.
+ */
+export class TaskLimit {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`a task limit must be a whole number from 1, not ${limit}`);
+  }
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** Node's worker threads (UV_THREADPOOL_SIZE, 4 unless set); half of them, at least one, hash passwords. */
+const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const passwordHashing = new TaskLimit(Math.max(1, Math.floor(WORKER_THREADS / 2)));
+
 function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key))),
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   );
 }
 

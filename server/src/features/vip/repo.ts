@@ -10,11 +10,14 @@ export function vipRepo(db: Kysely<Database>) {
   const sources = (memberId: number) =>
     db
       .selectFrom('orders as o')
-      .innerJoin('members as buyer', 'buyer.id', 'o.member_id')
       .where('o.order_type', '=', SHOP_ORDER)
       .where('o.status', 'in', COUNTING)
       .where('o.pay_time', '>', 0)
-      .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('buyer.inviter_id', '=', memberId)]));
+      // The buyer is the member or one the member invited, asked as a list of buyers so that each
+      // buyer's orders are read through the orders' member index.
+      .where((eb) =>
+        eb.or([eb('o.member_id', '=', memberId), eb('o.member_id', 'in', eb.selectFrom('members as fan').select('fan.id').where('fan.inviter_id', '=', memberId))]),
+      );
   return {
     /** Paid shop orders of a period, with the buyer's inviter. */
     async paidBetween(from: number, to: number) {
@@ -36,12 +39,15 @@ export function vipRepo(db: Kysely<Database>) {
 
     /** The orders that gave the member activity (own and direct fans'), newest first. */
     async sourcePage(memberId: number, paging: { limit: number; offset: number }) {
-      return sources(memberId)
+      // The page's orders are picked from the orders' member index alone; only those are read whole.
+      const page = sources(memberId).select('o.id').orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc').limit(paging.limit).offset(paging.offset);
+      return db
+        .selectFrom('orders as o')
+        .innerJoin('members as buyer', 'buyer.id', 'o.member_id')
+        .where('o.id', 'in', page)
         .select(['o.id', 'o.pay_time', 'o.goods_amount', 'o.pay_money', 'o.exp_prices', 'o.name', 'buyer.headimg', 'buyer.nickname'])
         .orderBy('o.pay_time', 'desc')
         .orderBy('o.id', 'desc')
-        .limit(paging.limit)
-        .offset(paging.offset)
         .execute();
     },
 
