@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -18,6 +19,49 @@ function rpxUnits(): PostcssPlugin {
   };
 }
 
+/** The screen the app opens on; the chunks and styles it loads lazily are preloaded from index.html. */
+const HOME_SCREEN = 'src/pages/index/index/view.vue';
+
+/**
+ * Names the home screen's lazily loaded chunk, the chunks it imports and their style sheets in
+ * index.html, so the browser fetches them beside the entry instead of after it has run.
+ */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'helan-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []));
+        const home = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(HOME_SCREEN));
+        if (!home) throw new Error(`no chunk for the home screen ${HOME_SCREEN}`);
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        // What the entry loads itself is already in index.html.
+        const known = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])]);
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          if (known.has(fileName)) return;
+          known.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
+        return [
+          ...scripts.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const })),
+          ...[...styles].map((fileName) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const shopServer = 'http://localhost:8080';
 
 export default defineConfig({
@@ -30,6 +74,9 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: 'src/components.d.ts',
     }),
+    preloadHomeScreen(),
+    // Brotli and gzip copies beside each text file, which the shop server sends to browsers that take them.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 0 }),
   ],
   css: {
     postcss: { plugins: [rpxUnits()] },
