@@ -1,10 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { convertRpx } from './src/app/units.ts';
+import { assetsInlineLimit, fontFiles, preloadScreen } from './build/plugins.ts';
 
 /**
  * The 750-unit layout: `24rpx` in any stylesheet becomes `calc(24 * var(--rpx))`,
@@ -21,46 +22,7 @@ function rpxUnits(): PostcssPlugin {
 
 /** The screen the app opens on; the chunks and styles it loads lazily are preloaded from index.html. */
 const HOME_SCREEN = 'src/pages/index/index/view.vue';
-
-/**
- * Names the home screen's lazily loaded chunk, the chunks it imports and their style sheets in
- * index.html, so the browser fetches them beside the entry instead of after it has run.
- */
-function preloadHomeScreen(): Plugin {
-  return {
-    name: 'helan-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []));
-        const home = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(HOME_SCREEN));
-        if (!home) throw new Error(`no chunk for the home screen ${HOME_SCREEN}`);
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        // What the entry loads itself is already in index.html.
-        const known = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])]);
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          if (known.has(fileName)) return;
-          known.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk') return;
-          scripts.push(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(home.fileName);
-        for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
-        return [
-          ...scripts.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const })),
-          ...[...styles].map((fileName) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const })),
-        ];
-      },
-    },
-  };
-}
+const preloadHome = preloadScreen(HOME_SCREEN);
 
 const shopServer = 'http://localhost:8080';
 
@@ -74,7 +36,9 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: 'src/components.d.ts',
     }),
-    preloadHomeScreen(),
+    preloadHome,
+    // The UI kit's icon font leaves its style sheet for a file fetched when an icon is drawn.
+    fontFiles(),
     // Brotli and gzip copies beside each text file, which the shop server sends to browsers that take them.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 0 }),
   ],
@@ -93,6 +57,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    assetsInlineLimit,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: {
+      polyfill: false,
+      // What a screen preloads as it opens leaves out the scripts index.html has loaded already.
+      resolveDependencies: (_file, deps) => preloadHome.alreadyLoaded(deps),
+    },
     // Lets tools read which files each screen loads.
     manifest: true,
   },
