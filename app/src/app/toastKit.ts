@@ -1,3 +1,2 @@
-/** The UI kit's toast with its styles: loaded by the ui facade when the first toast shows. */
+/** The UI kit's toast: its code loads with the first toast (its styles come with the entry's). */
 export { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';

@@ -1,3 +1,6 @@
+// The toast's styles load with the entry's, in the order the kit's rules need (a toast's own rules
+// after the pop-up's they override); only its code waits for the first toast.
+import 'vant/es/toast/style';
 import type { ConfirmOptions, Ui } from './screen.ts';
 
 /** What the facade needs of the UI kit's toast. */
@@ -12,8 +15,8 @@ export interface ToastKit {
  * time: a toast replaces the loading indicator, and hiding the loading indicator
  * leaves a toast that replaced it alone.
  *
- * The first screen shows no toast, so the toast's code and styles load when the first
- * one is asked for; what is asked meanwhile is shown in order once they are in.
+ * The first screen shows no toast, so the toast's code loads when the first one is
+ * asked for; what is asked meanwhile is shown in order once it is in.
  */
 export function createVantUi(loadToast: () => Promise<ToastKit> = () => import('./toastKit.ts')): Ui {
   let loadingUp = false;
