@@ -6,7 +6,7 @@ import Carousel from './Carousel.vue';
 
 const DURATION = 500;
 
-function open(props: Record<string, unknown>) {
+function open(props: { count: number; autoplay?: number }) {
   const wrapper = mount(Carousel, {
     props: { duration: DURATION, ...props },
     slots: { default: ({ index }: { index: number }) => h('span', { class: 'slide' }, `slide ${index}`) },
