@@ -10,7 +10,7 @@ export default defineProject({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
   },

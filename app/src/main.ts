@@ -1,5 +1,8 @@
 import { createApp } from 'vue';
 import './app/base.css';
+// The UI kit's base rules (its variables, the body's font) hold from the first screen on, not only
+// once a screen with a kit component has loaded them.
+import 'vant/es/style/base.css';
 import App from './app/App.vue';
 import { systemClock } from './app/clock.ts';
 import { createGlobalData } from './app/globalData.ts';

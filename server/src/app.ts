@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -19,6 +21,9 @@ import { consoleDist, mountConsole } from './http/console-static.ts';
 import { demoPictures } from './seed/demo.ts';
 import { SEED_PICTURES } from './seed/pictures.ts';
 import { createServices, type Services } from './services.ts';
+
+/** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export interface BuildOptions {
   config: Config;
@@ -69,6 +74,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Before the routes: the plugin attaches its check to each route as it is added.
   await installRateLimits(app, services.db, services.clock);
   mountHealthChecks(app, options.database);
+  // JSON replies above a small size go out compressed when the client takes it. Only JSON: the
+  // app's files come with copies compressed at build time (static.ts), and the few too small to
+  // gain from it are sent as they are.
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1 },

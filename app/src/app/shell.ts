@@ -35,7 +35,15 @@ export function createShell(deps: ShellDeps): Shell {
       return {
         api: deps.api,
         upload: deps.upload,
-        navigator,
+        navigator: {
+          push: (url) => navigator.push(url),
+          replace: (url) => navigator.replace(url),
+          restart: (url) => navigator.restart(url),
+          switchTab: (url) => navigator.switchTab(url),
+          // A screen goes back from itself: a back it asked for late (after a toast, a reply)
+          // while another screen was opened above it would close that other screen instead.
+          back: (n) => navigator.top()?.key === entry.key && navigator.back(n),
+        },
         ui: deps.ui,
         storage: deps.platform.storage,
         platform: deps.platform,

@@ -76,6 +76,9 @@ export async function mountStatic(app: FastifyInstance, files: StaticFiles): Pro
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // The build lays a .br and a .gz copy beside each text file; they are sent with
+      // Content-Encoding to browsers that take them, and Vary: accept-encoding to every one.
+      preCompressed: true,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,

@@ -116,10 +116,11 @@ describe('browser platform', () => {
     expect(document.body.children.length).toBe(0);
   });
 
-  it('shows the quit screen and tells the app', () => {
+  it('shows the quit screen and tells the app', async () => {
     const onQuit = vi.fn();
     vi.spyOn(window, 'close').mockImplementation(() => {});
     createBrowserPlatform({ onQuit }).quit();
+    await vi.waitFor(() => expect(onQuit).toHaveBeenCalled());
     const screen = document.querySelector('[data-testid="quit-screen"]')!;
     expect(screen.textContent).toContain('禾岚优品已退出');
     expect(screen.querySelector('button')!.textContent).toBe('重新打开');

@@ -1,7 +1,6 @@
 import { settings } from '../../app/settings.ts';
 import type { Outcome, Platform } from '../types.ts';
-import { dial, isWebAddress, pickImages, routeUrl, saveImage, setClipboard } from './files.ts';
-import { showQuitScreen } from './quit.ts';
+import { dial, isWebAddress, pickImages, routeUrl, setClipboard } from './files.ts';
 import type { SandboxAnswer, SandboxRequest } from './sandbox.ts';
 import { isSandboxPayment } from './sandboxPayment.ts';
 import { createKeyValueStorage } from './storage.ts';
@@ -54,7 +53,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     dial: (number) => dial(number),
     setClipboard: (text) => setClipboard(text),
     pickImages: (o) => pickImages(o),
-    saveImageToAlbum: (url) => saveImage(url),
+    // Saving fetches the picture first anyway; its code loads with the first save.
+    saveImageToAlbum: async (url) => (await import('./saveImage.ts')).saveImage(url),
     openRoute(destination) {
       window.open(routeUrl(destination), '_blank', 'noopener');
     },
@@ -121,8 +121,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       window.location.replace(window.location.pathname + window.location.search);
     },
     quit() {
-      showQuitScreen();
-      options.onQuit?.();
+      // Quitting happens once, at the end: the quit screen's code loads then.
+      void import('./quit.ts').then(({ showQuitScreen }) => {
+        showQuitScreen();
+        options.onQuit?.();
+      });
     },
   };
 }

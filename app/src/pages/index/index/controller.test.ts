@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GoodsSummary, NewsItem, Notice } from '@helan/contract';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { createFakeContext, offContract, type Replies, type Script } from '../../../testing/fakeContext.ts';
@@ -317,8 +317,9 @@ describe('home screen: update prompt', () => {
   it('"更新" hides the prompt and downloads the package', async () => {
     const { ctx, screen, state } = await open({ 'api/login/system': system('V1.1.3') });
     screen.confirmUpdate();
-    await ctx.flush();
     expect(state.versionShow).toBe(false);
+    // The update procedure loads on this first acceptance.
+    await vi.waitFor(() => expect(ctx.recorded.platform).toHaveLength(3));
     expect(ctx.recorded.loading).toEqual([{ text: '正在更新', mask: true }]);
     expect(ctx.recorded.platform.map((c) => [c.method, c.args[0]])).toEqual([
       ['download', 'https://dl.test/helan.apk'],

@@ -5,7 +5,7 @@ import { latestLoads } from '../../../app/latest.ts';
 import { goodsDetailUrl } from '../../goods/detail/route.ts';
 import { createExitRule } from '../../../app/exitRule.ts';
 import { firstPicture, pictureList, pictureUrl } from '../../../app/pictureUrl.ts';
-import { checkForUpdate, runUpdate } from '../../../update/index.ts';
+import { checkForUpdate } from '../../../update/check.ts';
 
 /** A banner whose `img` has been read into the addresses of its pictures. */
 export type HomeBanner = Omit<Banner, 'img'> & { img: string[] };
@@ -219,7 +219,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
     confirmUpdate(): void {
       state.versionShow = false;
-      void runUpdate(ctx, state.systemInfo.download ?? '');
+      // Updating is rare: its procedure loads when a member accepts an update.
+      const download = state.systemInfo.download ?? '';
+      void import('../../../update/procedure.ts').then(({ runUpdate }) => runUpdate(ctx, download));
     },
   };
 }
