@@ -13,7 +13,7 @@ export class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (request.log.isLevelEnabled('trace')) request.log.trace({ method: request.method, path: request.url.split('?', 1)[0] }, 'incoming request');
+    if (request.log.level === 'trace') request.log.trace({ method: request.method, path: request.url.split('?', 1)[0] }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
