@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assetsInlineLimit, extractInlinedFonts, preloadsOf, type ChunkInfo } from './plugins.ts';
+import { assetsInlineLimit, dropOutsideFontSources, extractInlinedFonts, preloadsOf, type ChunkInfo } from './plugins.ts';
 
 const chunk = (fileName: string, imports: string[] = [], css: string[] = [], over: Partial<ChunkInfo> = {}): ChunkInfo => ({
   fileName,
@@ -54,6 +54,15 @@ describe('fonts inlined into style sheets', () => {
     expect(result).toBe(out);
     expect(placed).toHaveLength(files);
     for (const font of placed) expect(font.bytes.equals(woff2)).toBe(true);
+  });
+
+  it.each([
+    ['the CDN fallback after the own copy', '@font-face{font-family:i;src:url(font-0.woff2)format("woff2"),url(//at.example/f.woff?t=1)format("woff")}', '@font-face{font-family:i;src:url(font-0.woff2)format("woff2")}'],
+    ['https fallbacks, quoted, with spaces', "@font-face{src:url(f.woff2) format('woff2'), url('https://cdn.example/f.woff') format('woff'), url(http://cdn.example/f.ttf)}", "@font-face{src:url(f.woff2) format('woff2')}"],
+    ['a face on another site only stays', '@font-face{src:url(//cdn.example/f.woff)}', '@font-face{src:url(//cdn.example/f.woff)}'],
+    ['addresses outside font faces stay', 'a{background:url(a.png),url(//cdn.example/b.png)}', 'a{background:url(a.png),url(//cdn.example/b.png)}'],
+  ])('font sources: %s', (_case, css, out) => {
+    expect(dropOutsideFontSources(css)).toBe(out);
   });
 
   it.each([

@@ -127,6 +127,18 @@ export function extractInlinedFonts(css: string, place: (font: FontFile) => stri
   });
 }
 
+/** One entry of a font's `src` list that names another site: `url(//host/…) format("woff")`. */
+const OUTSIDE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*(?:format\([^)]*\))?/gi;
+
+/**
+ * Drops the fallbacks on other sites from each `@font-face` that has a copy of its own: the
+ * UI kit names a CDN copy of its icon font after the embedded one, and the app never loads
+ * anything from another site.
+ */
+export function dropOutsideFontSources(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/gi, (face) => face.replace(OUTSIDE_SOURCE, ''));
+}
+
 /**
  * UI kit style sheets arrive with their icon font inlined; this writes each such font out as a
  * file beside the style sheets of the build, named by its content hash.
@@ -139,10 +151,12 @@ export function fontFiles(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
         const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8');
-        const next = extractInlinedFonts(css, ({ extension, bytes }) => {
-          const ref = this.emitFile({ type: 'asset', name: `font.${extension}`, source: bytes });
-          return path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
-        });
+        const next = dropOutsideFontSources(
+          extractInlinedFonts(css, ({ extension, bytes }) => {
+            const ref = this.emitFile({ type: 'asset', name: `font.${extension}`, source: bytes });
+            return path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
+          }),
+        );
         if (next !== css) file.source = next;
       }
     },

@@ -3,9 +3,6 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
-/** The UI kit's icon font names this host as the fallback after its embedded copy; Chromium asks for it. */
-const UI_KIT_FONT_HOST = 'at.alicdn.com';
-
 /** Origins (scheme://host[:port]) of the addresses the settings name for pictures and the API. */
 function originsOf(config: Config): { pictures: string[]; connect: string[] } {
   const pictures = [...config.csp.imageSources];
@@ -28,7 +25,9 @@ export function contentSecurityPolicy(config: Config, extra: { scriptSources?: s
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures],
-    'font-src': ["'self'", 'data:', UI_KIT_FONT_HOST],
+    // The app's fonts are its own files; the UI kit's style sheet also names an outside copy of its
+    // icon font as a fallback, which is never needed and never allowed.
+    'font-src': ["'self'", 'data:'],
     // The app reads its own data: and blob: pictures with fetch (the poster, uploads).
     'connect-src': ["'self'", 'data:', 'blob:', ...connect],
     'media-src': ["'self'", 'blob:', ...pictures],
