@@ -144,6 +144,7 @@ export interface ConsoleOrder {
   status_text: string;
   name: string;
   goods_spec: string;
+  /** The first of the goods' pictures when it was ordered ('' when it had none). */
   cover: string;
   num: number;
   price: MoneyText;

@@ -52,7 +52,8 @@ describe.each(testDatabases())('console desks on $name', (testDatabase) => {
     const detail = await operations.browser.call('orders/detail', { ordersn: order.ordersn });
     expect(detail).toMatchObject({
       code: 0,
-      data: { order: { ordersn: order.ordersn, status: 1, member_mobile: mobile, pay_money: '10.00' }, payments: [{ status: 'paid', amount: '10.00' }], after_sales: [] },
+      // The cover is the first of the goods' stored pictures, an address the console can show.
+      data: { order: { ordersn: order.ordersn, status: 1, member_mobile: mobile, pay_money: '10.00', cover: 'seed/goods/1-1.svg' }, payments: [{ status: 'paid', amount: '10.00' }], after_sales: [] },
     });
   });
 

@@ -53,7 +53,8 @@ export function consoleOrder(row: OrderRow, mobile: string | null): ConsoleOrder
     status_text: STATUS_TEXT[status] ?? String(status),
     name: row.name,
     goods_spec: row.goods_spec,
-    cover: row.cover,
+    // The goods' pictures as they were when it was ordered; the first one shows the order.
+    cover: pictures(row.cover)[0] ?? '',
     num: n(row.num),
     price: yuan(row.price),
     goods_amount: yuan(row.goods_amount),
