@@ -215,6 +215,18 @@ describe.each(testDatabases())('console sessions on $name', (testDatabase) => {
     expect(await owner.browser.call('staff/role', { id: owner.id, role: 'finance' })).toMatchObject({ code: 1 });
   });
 
+  it('resets an owner who lost the authenticator: a new one-time password, no code asked, a new authenticator bound first', async () => {
+    const owner = await readyStaff(server, 'owner');
+    const other = await readyStaff(server, 'owner');
+    const reset = await owner.browser.call('staff/reset-password', { id: other.id });
+    expect(reset).toMatchObject({ code: 0, data: { account: { must_change_password: true, totp_enabled: false } } });
+    if (reset.code !== 0) return;
+    const back = consoleBrowser(server.app);
+    expect(await back.call('session/sign-in', { name: other.name, password: reset.data.password })).toMatchObject({ code: 0 });
+    await back.fetchCsrf();
+    expect(await back.call('session/me')).toMatchObject({ code: 0, data: { must_change_password: true, must_enrol_totp: true } });
+  });
+
   it('lists the audit trail for owners, filtered by who, what and when', async () => {
     const owner = await readyStaff(server, 'owner');
     const day = server.clock();

@@ -88,6 +88,11 @@ export function staffRepo(db: Kysely<Database>) {
     },
 
     /** Makes the pending secret the account's second factor, if it is still the one confirmed. */
+    /** Forgets the account's second factor, confirmed or pending. */
+    async clearTotp(id: number): Promise<void> {
+      await db.updateTable('staff').set({ totp_secret: '', totp_pending: '', totp_last_step: 0 }).where('id', '=', id).execute();
+    },
+
     async confirmTotp(id: number, sealedPending: string, step: number): Promise<boolean> {
       const result = await db
         .updateTable('staff')

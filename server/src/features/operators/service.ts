@@ -248,12 +248,17 @@ export class StaffService {
     return (await repo.findById(id))!;
   }
 
-  /** A new one-time password for the account; its sessions end. */
+  /**
+   * A new one-time password for the account; its sessions end. Its second factor is forgotten
+   * too, so staff who lost their authenticator get back in: an owner must bind a new one before
+   * doing anything else.
+   */
   async resetPassword(trx: Kysely<Database>, id: number): Promise<{ row: StaffRow; password: string }> {
     await this.account(trx, id);
     const password = oneTimePassword();
     const repo = staffRepo(trx);
     await repo.setPassword(id, await hashPassword(password), true);
+    await repo.clearTotp(id);
     await repo.deleteSessionsOf(id);
     return { row: (await repo.findById(id))!, password };
   }
