@@ -1,0 +1,83 @@
+import { reactive, ref, type Ref, type UnwrapNestedRefs } from 'vue';
+import { ElMessage } from 'element-plus';
+import { confirmAction } from './dialogs.ts';
+
+export interface Save {
+  saving: Ref<boolean>;
+  /** Runs a save, says 已保存 when it went through; false when it failed (the client has told the user). */
+  run(work: () => Promise<unknown>): Promise<boolean>;
+}
+
+/** The state of a form's save button. */
+export function useSave(): Save {
+  const saving = ref(false);
+  async function run(work: () => Promise<unknown>): Promise<boolean> {
+    saving.value = true;
+    try {
+      await work();
+      ElMessage.success('已保存');
+      return true;
+    } catch {
+      return false;
+    } finally {
+      saving.value = false;
+    }
+  }
+  return { saving, run };
+}
+
+export interface EditDialogOptions<F extends object, R> {
+  /** The form of a new entry. */
+  blank(): F;
+  /** The form of an entry being edited. */
+  of(row: R): F;
+  /** Why the form cannot be saved yet ('' when it can), shown as a warning. */
+  problem?(form: F): string;
+  /** Creates or updates (the form's own id tells which). */
+  submit(form: F): Promise<unknown>;
+  /** Run after a save went through and the dialog closed, typically reloading the table. */
+  saved(): unknown;
+  /** Deleting an entry, after the user confirmed. */
+  remove?: { title: string; message(row: R): string; call(row: R): Promise<unknown> };
+}
+
+export interface EditDialog<F extends object, R> extends Save {
+  form: UnwrapNestedRefs<F>;
+  editing: Ref<boolean>;
+  /** Opens the dialog on a row, or on a blank form without one. */
+  open(row?: R): void;
+  save(): Promise<void>;
+  /** Asks, deletes, and reloads (also when the delete was refused: someone else may have changed the list). */
+  remove(row: R): Promise<void>;
+}
+
+/** An add-or-edit dialog over a table: opening, checking, saving and deleting. */
+export function useEditDialog<F extends object, R>(options: EditDialogOptions<F, R>): EditDialog<F, R> {
+  const form = reactive(options.blank()) as UnwrapNestedRefs<F>;
+  const editing = ref(false);
+  const { saving, run } = useSave();
+  return {
+    form,
+    editing,
+    saving,
+    run,
+    open(row?: R) {
+      Object.assign(form, row === undefined ? options.blank() : options.of(row));
+      editing.value = true;
+    },
+    async save() {
+      const problem = options.problem?.(form as F) ?? '';
+      if (problem) return void ElMessage.warning(problem);
+      const done = await run(() => options.submit(form as F));
+      if (!done) return;
+      editing.value = false;
+      await options.saved();
+    },
+    async remove(row: R) {
+      const remove = options.remove;
+      if (!remove || !(await confirmAction(remove.title, remove.message(row)))) return;
+      await remove.call(row).catch(() => {});
+      await options.saved();
+    },
+  };
+}
