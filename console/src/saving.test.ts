@@ -6,7 +6,7 @@ vi.mock('element-plus', () => ({
 }));
 vi.mock('./dialogs.ts', () => ({ confirmAction: async () => shown.confirm }));
 
-const { useEditDialog, useSave } = await import('./saving.ts');
+const { useEditDialog, useRecord, useSave } = await import('./saving.ts');
 
 interface Row {
   id: number;
@@ -113,5 +113,17 @@ describe('useSave', () => {
     expect(await save.run(() => Promise.reject(new Error('refused')))).toBe(false);
     expect(save.saving.value).toBe(false);
     expect(shown.messages).toEqual(['success:已保存']);
+  });
+});
+
+describe('useRecord', () => {
+  it.each([
+    { case: 'read', read: async () => ({ version: 'V1' }), loaded: true },
+    { case: 'refused', read: () => Promise.reject(new Error('refused')), loaded: false },
+  ])('is shown only once its record was $case', async ({ read, loaded }) => {
+    const record = useRecord(read);
+    expect(record.loaded.value).toBe(false);
+    await record.load();
+    expect(record.loaded.value).toBe(loaded);
   });
 });

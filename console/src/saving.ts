@@ -81,3 +81,26 @@ export function useEditDialog<F extends object, R>(options: EditDialogOptions<F,
     },
   };
 }
+
+export interface Record extends Save {
+  /** Whether the first read went through (the form is shown only then). */
+  loaded: Ref<boolean>;
+  load(): Promise<void>;
+}
+
+/** A form over one stored record (settings, texts): read when the screen opens, then saved with `run`. */
+export function useRecord(read: () => Promise<unknown>): Record {
+  const loaded = ref(false);
+  return {
+    ...useSave(),
+    loaded,
+    async load() {
+      try {
+        await read();
+        loaded.value = true;
+      } catch {
+        // The client has told the user.
+      }
+    },
+  };
+}
