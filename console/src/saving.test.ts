@@ -14,18 +14,23 @@ interface Row {
 }
 
 /** An edit dialog over a list of rows, recording what it sent and how often it reloaded. */
-function harness(submit: (form: Row) => Promise<unknown> = async () => {}) {
+function harness(send: () => Promise<unknown> = async () => {}) {
   const rows: Row[] = [{ id: 7, title: '旧标题' }];
-  const sent: Row[] = [];
+  const sent: Array<[string, unknown]> = [];
   const removed: number[] = [];
   let reloads = 0;
   const dialog = useEditDialog({
     blank: () => ({ id: 0, title: `第 ${rows.length + 1} 条` }),
     of: (row: Row) => ({ ...row }),
     problem: (form) => (form.title.trim() ? '' : '请填写标题'),
-    submit: async (form) => {
-      sent.push({ ...form });
-      return submit(form);
+    draft: (form) => ({ title: form.title.trim() }),
+    create: async (draft) => {
+      sent.push(['create', draft]);
+      return send();
+    },
+    update: async (change) => {
+      sent.push(['update', change]);
+      return send();
     },
     saved: () => void reloads++,
     remove: {
@@ -68,11 +73,14 @@ describe('the edit dialog', () => {
     expect(h.dialog.editing.value).toBe(true);
   });
 
-  it('closes and reloads after a save went through', async () => {
+  it.each([
+    { case: 'an edited entry is updated by its id', row: { id: 7, title: '旧标题' }, sent: [['update', { title: '旧标题', id: 7 }]] },
+    { case: 'a new entry is created', row: undefined, sent: [['create', { title: '第 2 条' }]] },
+  ])('closes and reloads after a save went through: $case', async ({ row, sent }) => {
     const h = harness();
-    h.dialog.open(h.rows[0]);
+    h.dialog.open(row);
     await h.dialog.save();
-    expect(h.sent).toEqual([{ id: 7, title: '旧标题' }]);
+    expect(h.sent).toEqual(sent);
     expect(shown.messages).toEqual(['success:已保存']);
     expect([h.dialog.editing.value, h.dialog.saving.value, h.reloads()]).toEqual([false, false, 1]);
   });

@@ -26,22 +26,26 @@ export function useSave(): Save {
   return { saving, run };
 }
 
-export interface EditDialogOptions<F extends object, R> {
+export interface EditDialogOptions<F extends { id: number }, R, D> {
   /** The form of a new entry. */
   blank(): F;
   /** The form of an entry being edited. */
   of(row: R): F;
   /** Why the form cannot be saved yet ('' when it can), shown as a warning. */
   problem?(form: F): string;
-  /** Creates or updates (the form's own id tells which). */
-  submit(form: F): Promise<unknown>;
+  /** What is sent of the form (without its id). */
+  draft(form: F): D;
+  /** Sends a new entry (the form's id is 0). */
+  create(draft: D): Promise<unknown>;
+  /** Sends a change to the entry with the form's id. */
+  update(draft: D & { id: number }): Promise<unknown>;
   /** Run after a save went through and the dialog closed, typically reloading the table. */
   saved(): unknown;
   /** Deleting an entry, after the user confirmed. */
   remove?: { title: string; message(row: R): string; call(row: R): Promise<unknown> };
 }
 
-export interface EditDialog<F extends object, R> extends Save {
+export interface EditDialog<F extends { id: number }, R> extends Save {
   form: UnwrapNestedRefs<F>;
   editing: Ref<boolean>;
   /** Opens the dialog on a row, or on a blank form without one. */
@@ -52,7 +56,7 @@ export interface EditDialog<F extends object, R> extends Save {
 }
 
 /** An add-or-edit dialog over a table: opening, checking, saving and deleting. */
-export function useEditDialog<F extends object, R>(options: EditDialogOptions<F, R>): EditDialog<F, R> {
+export function useEditDialog<F extends { id: number }, R, D>(options: EditDialogOptions<F, R, D>): EditDialog<F, R> {
   const form = reactive(options.blank()) as UnwrapNestedRefs<F>;
   const editing = ref(false);
   const { saving, run } = useSave();
@@ -68,7 +72,9 @@ export function useEditDialog<F extends object, R>(options: EditDialogOptions<F,
     async save() {
       const problem = options.problem?.(form as F) ?? '';
       if (problem) return void ElMessage.warning(problem);
-      const done = await run(() => options.submit(form as F));
+      const { id } = form as F;
+      const draft = options.draft(form as F);
+      const done = await run(() => (id ? options.update({ ...draft, id }) : options.create(draft)));
       if (!done) return;
       editing.value = false;
       await options.saved();
