@@ -56,6 +56,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTree: typeof import('element-plus/es')['ElTree']
     FilterTabs: typeof import('./components/FilterTabs.vue')['default']
+    FormDialog: typeof import('./components/FormDialog.vue')['default']
     HandledColumn: typeof import('./components/HandledColumn.vue')['default']
     LedgerTable: typeof import('./components/LedgerTable.vue')['default']
     LineChart: typeof import('./components/LineChart.vue')['default']
