@@ -61,6 +61,7 @@ declare module 'vue' {
     LedgerTable: typeof import('./components/LedgerTable.vue')['default']
     LineChart: typeof import('./components/LineChart.vue')['default']
     ListPager: typeof import('./components/ListPager.vue')['default']
+    OrderGoods: typeof import('./components/OrderGoods.vue')['default']
     PictureField: typeof import('./components/PictureField.vue')['default']
     ReasonDialog: typeof import('./components/ReasonDialog.vue')['default']
     RichTextEditor: typeof import('./components/RichTextEditor.vue')['default']
