@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    EditColumn: typeof import('./components/EditColumn.vue')['default']
+    EditDialog: typeof import('./components/EditDialog.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElAvatar: typeof import('element-plus/es')['ElAvatar']
@@ -53,11 +55,19 @@ declare module 'vue' {
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTree: typeof import('element-plus/es')['ElTree']
+    FilterTabs: typeof import('./components/FilterTabs.vue')['default']
+    FormDialog: typeof import('./components/FormDialog.vue')['default']
+    HandledColumn: typeof import('./components/HandledColumn.vue')['default']
+    LedgerTable: typeof import('./components/LedgerTable.vue')['default']
     LineChart: typeof import('./components/LineChart.vue')['default']
+    ListPager: typeof import('./components/ListPager.vue')['default']
+    OrderGoods: typeof import('./components/OrderGoods.vue')['default']
     PictureField: typeof import('./components/PictureField.vue')['default']
+    ReasonDialog: typeof import('./components/ReasonDialog.vue')['default']
     RichTextEditor: typeof import('./components/RichTextEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    SetupStep: typeof import('./components/SetupStep.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureSrc, usePaged } from './paged.ts';
+import { pictureSrc, useLoaded, usePaged } from './paged.ts';
 
 describe('usePaged', () => {
   it('keeps the newest answer when an older one arrives late', async () => {
@@ -34,6 +34,23 @@ describe('usePaged', () => {
     paged.search();
     await Promise.resolve();
     expect(asked).toBe(1);
+  });
+});
+
+describe('useLoaded', () => {
+  it('shows what the loader answered and keeps it when a later load fails', async () => {
+    let fail = false;
+    const loaded = useLoaded<number>(async () => {
+      if (fail) throw new Error('refused');
+      return [1, 2];
+    });
+    await loaded.load();
+    fail = true;
+    const failing = loaded.load();
+    expect(loaded.loading.value).toBe(true);
+    await failing;
+    expect(loaded.rows.value).toEqual([1, 2]);
+    expect(loaded.loading.value).toBe(false);
   });
 });
 

@@ -53,3 +53,20 @@ export function pictureSrc(path: string | null | undefined): string {
   if (!path) return '';
   return /^(https?:|data:|\/)/.test(path) ? path : `/${path}`;
 }
+
+/** A table's state over a loader of the whole list. A failed load keeps the rows shown. */
+export function useLoaded<T>(loader: () => Promise<T[]>): { rows: Ref<T[]>; loading: Ref<boolean>; load(): Promise<void> } {
+  const rows = ref<T[]>([]) as Ref<T[]>;
+  const loading = ref(false);
+  async function load() {
+    loading.value = true;
+    try {
+      rows.value = await loader();
+    } catch {
+      // The client has told the user.
+    } finally {
+      loading.value = false;
+    }
+  }
+  return { rows, loading, load };
+}
