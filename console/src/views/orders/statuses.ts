@@ -25,6 +25,26 @@ export const FUNDS = [
   { value: 'wine_spirit', label: '酒精灵', money: false },
 ] as const;
 
+/** What moved a ledger row, as staff read it. */
+export const LEDGER_KIND_LABELS: Record<string, string> = {
+  order_pay: '订单支付',
+  order_refund: '订单退回',
+  operator: '后台调整',
+  demo: '演示数据',
+  account_cancelled: '账号注销',
+  check_in: '签到',
+  purchase_reward: '购物奖励',
+  purchase_reward_reversed: '购物奖励收回',
+  commission: '佣金入账（冻结）',
+  commission_settle: '佣金结算',
+  commission_refund: '佣金退回',
+  withdrawal: '提现',
+  withdrawal_return: '提现退回',
+  vip_activity: 'VIP活跃奖励',
+  vip_dividend: 'VIP分红',
+  agent_dividend: '代理分红',
+};
+
 export const FUND_LABELS: Record<string, string> = {
   balance: '余额',
   balance_buy: '复购金',
