@@ -657,6 +657,8 @@ export interface VipDayActivityTable {
   day: number;
   member_id: number;
   yuan: number;
+  /** 1 while the member is a VIP member or an agent. */
+  ranked: Generated<number>;
 }
 
 /** Requests counted per bucket and client address in the current window (`window_ends` in ms). */

@@ -24,9 +24,12 @@ export const vipActivity: MigrationStep = {
       .addColumn('member_id', 'integer', (col) => col.notNull())
       /** Whole yuan of goods of each counting order, added up. */
       .addColumn('yuan', 'bigint', (col) => col.notNull())
+      /** 1 while the member is a VIP member or an agent (the ones ranked), kept with their level. */
+      .addColumn('ranked', 'integer', (col) => col.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('vip_day_activity_pk', ['day', 'member_id'])
       .execute();
-    await sql`create index vip_day_activity_ranked on vip_day_activity (day, yuan desc, member_id)`.execute(db);
+    await sql`create index vip_day_activity_ranked on vip_day_activity (day, ranked, yuan desc, member_id)`.execute(db);
+    await db.schema.createIndex('vip_day_activity_member').on('vip_day_activity').column('member_id').execute();
     for (const statement of VIP_ACTIVITY_BACKFILL) await sql.raw(statement).execute(db);
   },
   async down(db: Kysely<any>) {
@@ -47,10 +50,11 @@ export const VIP_ACTIVITY_BACKFILL = [
    union all
    select m.inviter_id, o.id, o.pay_time from orders o inner join members m on m.id = o.member_id
    where o.order_type = 1 and (o.pay_time > 0 or o.status in (1, 3, 4, 5)) and m.inviter_id is not null and m.inviter_id <> o.member_id`,
-  `insert into vip_day_activity (day, member_id, yuan)
-   select t.day, t.member_id, sum(t.yuan) from (
-     select (o.pay_time + 28800) / 86400 as day, s.member_id as member_id, o.goods_amount / 100 as yuan
-     from vip_activity_sources s inner join orders o on o.id = s.order_id
+  `insert into vip_day_activity (day, member_id, yuan, ranked)
+   select t.day, t.member_id, sum(t.yuan), max(t.ranked) from (
+     select (o.pay_time + 28800) / 86400 as day, s.member_id as member_id, o.goods_amount / 100 as yuan,
+       case when m.is_agent >= 1 then 1 else 0 end as ranked
+     from vip_activity_sources s inner join orders o on o.id = s.order_id inner join members m on m.id = s.member_id
      where o.status in (1, 3, 4, 5)
    ) t group by t.day, t.member_id`,
 ];

@@ -32,14 +32,15 @@ export function vipRepo(db: Kysely<Database>) {
     const rows = await db
       .selectFrom('vip_activity_sources as s')
       .innerJoin('orders as o', 'o.id', 's.order_id')
+      .innerJoin('members as who', 'who.id', 's.member_id')
       .where('s.order_id', 'in', [...orderIds])
-      .select(['s.member_id', 'o.pay_time', YUAN.as('yuan')])
+      .select(['s.member_id', 'o.pay_time', YUAN.as('yuan'), 'who.is_agent'])
       .execute();
-    const change = new Map<string, { day: number; member_id: number; yuan: number }>();
+    const change = new Map<string, { day: number; member_id: number; yuan: number; ranked: number }>();
     for (const row of rows) {
       const day = shopDay(row.pay_time);
       const key = `${day}:${row.member_id}`;
-      const entry = change.get(key) ?? { day, member_id: row.member_id, yuan: 0 };
+      const entry = change.get(key) ?? { day, member_id: row.member_id, yuan: 0, ranked: row.is_agent >= 1 ? 1 : 0 };
       entry.yuan += sign * Number(row.yuan);
       change.set(key, entry);
     }
@@ -48,7 +49,9 @@ export function vipRepo(db: Kysely<Database>) {
       await db
         .insertInto('vip_day_activity')
         .values(entry)
-        .onConflict((oc) => oc.columns(['day', 'member_id']).doUpdateSet({ yuan: (eb) => eb('vip_day_activity.yuan', '+', eb.ref('excluded.yuan')) }))
+        .onConflict((oc) =>
+          oc.columns(['day', 'member_id']).doUpdateSet({ yuan: (eb) => eb('vip_day_activity.yuan', '+', eb.ref('excluded.yuan')), ranked: (eb) => eb.ref('excluded.ranked') }),
+        )
         .execute();
     }
   };
@@ -109,14 +112,23 @@ export function vipRepo(db: Kysely<Database>) {
       }
     },
 
+    /** The member's level changed: whether they are ranked, on every day they have a figure for. */
+    async setRanked(memberId: number, level: number) {
+      await db
+        .updateTable('vip_day_activity')
+        .set({ ranked: level >= 1 ? 1 : 0 })
+        .where('member_id', '=', memberId)
+        .execute();
+    },
+
     /** The VIP members and agents with activity on a day, most first (ties: the earlier member). */
     async rankedOn(day: number, limit?: number) {
       let query = db
         .selectFrom('vip_day_activity as a')
         .innerJoin('members as m', 'm.id', 'a.member_id')
         .where('a.day', '=', day)
+        .where('a.ranked', '=', 1)
         .where('a.yuan', '>', 0)
-        .where('m.is_agent', '>=', 1)
         .select(['a.member_id as id', 'a.yuan', 'm.is_agent', 'm.headimg', 'm.nickname'])
         .orderBy('a.yuan', 'desc')
         .orderBy('a.member_id', 'asc');
@@ -139,9 +151,8 @@ export function vipRepo(db: Kysely<Database>) {
     async aheadOn(day: number, memberId: number, yuan: number): Promise<number> {
       const row = await db
         .selectFrom('vip_day_activity as a')
-        .innerJoin('members as m', 'm.id', 'a.member_id')
         .where('a.day', '=', day)
-        .where('m.is_agent', '>=', 1)
+        .where('a.ranked', '=', 1)
         .where((eb) => eb.or([eb('a.yuan', '>', yuan), eb.and([eb('a.yuan', '=', yuan), eb('a.member_id', '<', memberId)])]))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invitedShopper, paidOrder } from '../../testing/earnings.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { shopper } from '../../testing/shop.ts';
+import { setSetting, shopper } from '../../testing/shop.ts';
 import { shopDay } from '../../shop-day.ts';
 import { AfterSales } from '../after-sale/service.ts';
 import { VIP_ACTIVITY_BACKFILL } from '../../db/migrations/0019_vip_activity.ts';
 import { fenToYuanText } from '@helan/contract';
 import { sql } from 'kysely';
-import { dropInviterActivity } from './activity.ts';
+import { accountsRepo } from '../members/repo.ts';
+import { dropInviterActivity, levelChangedForActivity } from './activity.ts';
 import { vipRepo } from './repo.ts';
 import { payVipRewards, RewardsAlreadyPaid } from './rewards.ts';
 import { dayKey, rankingOf } from './service.ts';
@@ -134,6 +135,23 @@ describe.each(testDatabases())('VIP activity on $name', (testDatabase) => {
     expect(before.today[0]!.info).toMatchObject({ today_active: 300 + 50 });
     expect(before.today[0]!.list.map((e) => e.today_active_num).slice(0, 3)).toEqual([500, 500, 350]);
     expect(before.sources[0]!.entries).toHaveLength(3);
+
+    // An ordinary member raised to VIP by what they paid is ranked with the day's activity they had.
+    await setSetting(server, 'level.vip_at_yuan', '1000');
+    await paidOrder(server, ordinary, 20_000);
+    const raised = await fromOrders();
+    expect(raised.today[3]!.info).toMatchObject({ today_order: 1, today_active: 1_100 });
+    expect(await shown()).toEqual(raised);
+    await setSetting(server, 'level.vip_at_yuan', '0');
+    // Raised without a shop order of theirs that day (as an exchange order's payment can raise them).
+    const fanRaised = fanC;
+    await db.transaction().execute(async (trx) => {
+      expect(await accountsRepo(trx).raiseLevel(fanRaised.id, 0, 1)).toBe(true);
+      await levelChangedForActivity(trx, fanRaised.id, 1);
+    });
+    const raisedAlone = await fromOrders();
+    expect(raisedAlone.today[6]!.info.today_order).toBeGreaterThan(0);
+    expect(await shown()).toEqual(raisedAlone);
 
     // A member losing their inviter takes their orders off the inviter's figures.
     await db.transaction().execute(async (trx) => {
