@@ -167,7 +167,8 @@ async function main(): Promise<number> {
     allTimes.sort((a, b) => a - b);
 
     console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}`);
-    console.log(`  placed ${placedTimes.length} orders in ${seconds.toFixed(2)} s: ${(placedTimes.length / seconds).toFixed(1)} orders/s (${(jobs.length / seconds).toFixed(1)} requests/s)`);
+    console.log(`  attempts answered: ${load.results.length} in ${seconds.toFixed(2)} s = ${(load.results.length / seconds).toFixed(1)}/s (placed or refused)`);
+    console.log(`  successful placements: ${placedTimes.length} in the same ${seconds.toFixed(2)} s = ${(placedTimes.length / seconds).toFixed(1)}/s (the rest were refused: ${load.results.length - placedTimes.length})`);
     console.log(`  placement time: p50 ${percentile(placedTimes, 50).toFixed(1)} ms, p99 ${percentile(placedTimes, 99).toFixed(1)} ms`);
     for (const [kind, times] of Object.entries(placedBy)) {
       times.sort((a, b) => a - b);

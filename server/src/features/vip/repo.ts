@@ -26,6 +26,26 @@ export function vipRepo(db: Kysely<Database>) {
       .where('o.status', 'in', COUNTING)
       .where('o.pay_time', '>', 0)
       .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('buyer.inviter_id', '=', memberId)]));
+  type DayChange = { day: number; member_id: number; yuan: number; ranked: number };
+  /** Adds each change's yuan to its member's figure of the day (one statement), with whether they are ranked now. */
+  const upsertDays = async (changes: DayChange[]) => {
+    const merged = new Map<string, DayChange>();
+    for (const c of changes) {
+      const key = `${c.day}:${c.member_id}`;
+      const entry = merged.get(key);
+      if (entry) entry.yuan += c.yuan;
+      else merged.set(key, { ...c });
+    }
+    const values = [...merged.values()].filter((c) => c.yuan !== 0);
+    if (values.length === 0) return;
+    await db
+      .insertInto('vip_day_activity')
+      .values(values)
+      .onConflict((oc) =>
+        oc.columns(['day', 'member_id']).doUpdateSet({ yuan: (eb) => eb('vip_day_activity.yuan', '+', eb.ref('excluded.yuan')), ranked: (eb) => eb.ref('excluded.ranked') }),
+      )
+      .execute();
+  };
   /** Adds `sign` × the whole yuan of each order to the day figure of each member it gives activity to. */
   const addToDays = async (orderIds: readonly number[], sign: 1 | -1) => {
     if (orderIds.length === 0) return;
@@ -36,24 +56,7 @@ export function vipRepo(db: Kysely<Database>) {
       .where('s.order_id', 'in', [...orderIds])
       .select(['s.member_id', 'o.pay_time', YUAN.as('yuan'), 'who.is_agent'])
       .execute();
-    const change = new Map<string, { day: number; member_id: number; yuan: number; ranked: number }>();
-    for (const row of rows) {
-      const day = shopDay(row.pay_time);
-      const key = `${day}:${row.member_id}`;
-      const entry = change.get(key) ?? { day, member_id: row.member_id, yuan: 0, ranked: row.is_agent >= 1 ? 1 : 0 };
-      entry.yuan += sign * Number(row.yuan);
-      change.set(key, entry);
-    }
-    for (const entry of change.values()) {
-      if (entry.yuan === 0) continue;
-      await db
-        .insertInto('vip_day_activity')
-        .values(entry)
-        .onConflict((oc) =>
-          oc.columns(['day', 'member_id']).doUpdateSet({ yuan: (eb) => eb('vip_day_activity.yuan', '+', eb.ref('excluded.yuan')), ranked: (eb) => eb.ref('excluded.ranked') }),
-        )
-        .execute();
-    }
+    await upsertDays(rows.map((row) => ({ day: shopDay(row.pay_time), member_id: row.member_id, yuan: sign * Number(row.yuan), ranked: row.is_agent >= 1 ? 1 : 0 })));
   };
   return {
     /**
@@ -65,19 +68,25 @@ export function vipRepo(db: Kysely<Database>) {
       const orders = await db
         .selectFrom('orders as o')
         .innerJoin('members as buyer', 'buyer.id', 'o.member_id')
+        .leftJoin('members as inviter', 'inviter.id', 'buyer.inviter_id')
         .where('o.id', 'in', [...orderIds])
         .where('o.order_type', '=', SHOP_ORDER)
-        .select(['o.id', 'o.member_id', 'o.pay_time', 'o.status', 'buyer.inviter_id'])
+        .select(['o.id', 'o.member_id', 'o.pay_time', 'o.status', YUAN.as('yuan'), 'buyer.is_agent as buyer_level', 'inviter.id as inviter_id', 'inviter.is_agent as inviter_level'])
         .execute();
       if (orders.length === 0) return;
-      const rows = orders.flatMap((o) => [
-        { member_id: o.member_id, order_id: o.id, pay_time: o.pay_time },
-        ...(o.inviter_id !== null && o.inviter_id !== o.member_id ? [{ member_id: o.inviter_id, order_id: o.id, pay_time: o.pay_time }] : []),
+      const credited = orders.flatMap((o) => [
+        { member_id: o.member_id, level: o.buyer_level, order: o },
+        ...(o.inviter_id !== null && o.inviter_id !== o.member_id ? [{ member_id: o.inviter_id, level: o.inviter_level ?? 0, order: o }] : []),
       ]);
-      await db.insertInto('vip_activity_sources').values(rows).onConflict((oc) => oc.columns(['member_id', 'order_id']).doNothing()).execute();
-      await addToDays(
-        orders.filter((o) => COUNTING.includes(o.status)).map((o) => o.id),
-        1,
+      await db
+        .insertInto('vip_activity_sources')
+        .values(credited.map((c) => ({ member_id: c.member_id, order_id: c.order.id, pay_time: c.order.pay_time })))
+        .onConflict((oc) => oc.columns(['member_id', 'order_id']).doNothing())
+        .execute();
+      await upsertDays(
+        credited
+          .filter((c) => COUNTING.includes(c.order.status))
+          .map((c) => ({ day: shopDay(c.order.pay_time), member_id: c.member_id, yuan: Number(c.order.yuan), ranked: c.level >= 1 ? 1 : 0 })),
       );
     },
 
