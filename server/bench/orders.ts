@@ -7,6 +7,7 @@
  * sends N password sign-ins (slow scrypt checks) from a second worker while the placements run,
  * and prints how long they and the placements took.
  */
+import type { KyselyPlugin } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +45,16 @@ async function main(): Promise<number> {
   await migrateToLatest(database);
   const db = database.db;
   const config = { ...loadConfig({}), dataDir, appDist: path.join(dataDir, 'no-app'), mode: 'sandbox' as const };
-  const app = await buildServer({ config, database });
+  // Every statement the server runs is counted, to give the statements an attempt costs.
+  let statements = 0;
+  const counted: KyselyPlugin = {
+    transformQuery: (args) => {
+      statements++;
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  const app = await buildServer({ config, database: { ...database, db: database.db.withPlugin(counted) } });
   try {
     await settingsRepo(db).set('gold_cny', '0.01');
     const goodsIds: number[] = [];
@@ -132,6 +142,7 @@ async function main(): Promise<number> {
     // The requests are sent from a worker thread, so the load generator's own work does not
     // share the server's event loop.
     type Load = { results: { ms: number; code: number; msg: string }[]; seconds: number };
+    statements = 0;
     const signIns = SIGN_INS > 0
       ? (loadInWorker({
           base,
@@ -167,7 +178,9 @@ async function main(): Promise<number> {
     allTimes.sort((a, b) => a - b);
 
     console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}`);
-    console.log(`  placed ${placedTimes.length} orders in ${seconds.toFixed(2)} s: ${(placedTimes.length / seconds).toFixed(1)} orders/s (${(jobs.length / seconds).toFixed(1)} requests/s)`);
+    console.log(`  attempts answered: ${load.results.length} in ${seconds.toFixed(2)} s = ${(load.results.length / seconds).toFixed(1)}/s (placed or refused)`);
+    console.log(`  successful placements: ${placedTimes.length} in the same ${seconds.toFixed(2)} s = ${(placedTimes.length / seconds).toFixed(1)}/s (the rest were refused: ${load.results.length - placedTimes.length})`);
+    console.log(`  statements run: ${statements} = ${(statements / load.results.length).toFixed(1)} per attempt${SIGN_INS > 0 ? ' (with the sign-ins)' : ''}`);
     console.log(`  placement time: p50 ${percentile(placedTimes, 50).toFixed(1)} ms, p99 ${percentile(placedTimes, 99).toFixed(1)} ms`);
     for (const [kind, times] of Object.entries(placedBy)) {
       times.sort((a, b) => a - b);

@@ -25,6 +25,7 @@ import { loadConfig } from '../src/config.ts';
 import { openSqlite, withStatementCache, type OpenDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { VIP_ACTIVITY_BACKFILL } from '../src/db/migrations/0019_vip_activity.ts';
 import { loadInWorker } from './load.mjs';
 
 function option(name: string, fallback: number): number {
@@ -230,6 +231,11 @@ function seed(file: string): void {
     i < HOT.searches ? [1, 1, `白酒${i}`, NOW - i] : [10 * (i - HOT.searches) + 5, 1, '白酒', NOW],
   );
 
+  // The VIP activity figures the server keeps as orders are paid, filled as the migration fills them.
+  const backfilled = performance.now();
+  for (const statement of VIP_ACTIVITY_BACKFILL) sqlite.exec(statement);
+  console.log(`  VIP activity figures: ${((performance.now() - backfilled) / 1000).toFixed(1)} s`);
+
   const indexed = performance.now();
   for (const index of indexes) sqlite.exec(index.sql);
   console.log(`  ${indexes.length} indexes made again: ${((performance.now() - indexed) / 1000).toFixed(1)} s`);
@@ -250,7 +256,7 @@ interface Probe {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 /** Tables whose size grows with the members or the orders: a scan of one of these is the fault. */
-const LARGE_TABLES = ['members', 'member_tokens', 'orders', 'fund_ledger', 'commissions', 'member_messages', 'addresses', 'withdrawals', 'favourites', 'cart_lines', 'check_ins', 'search_history', 'goods', 'payments', 'payment_orders', 'after_sales', 'reviews', 'goods_sales', 'feed_posts', 'uploads', 'purchase_rewards'];
+const LARGE_TABLES = ['members', 'member_tokens', 'orders', 'fund_ledger', 'commissions', 'member_messages', 'addresses', 'withdrawals', 'favourites', 'cart_lines', 'check_ins', 'search_history', 'goods', 'payments', 'payment_orders', 'after_sales', 'reviews', 'goods_sales', 'feed_posts', 'uploads', 'purchase_rewards', 'vip_activity_sources', 'vip_day_activity'];
 
 async function main(): Promise<number> {
   const dataDir = KEEP ? path.resolve(KEEP) : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-scale-'));

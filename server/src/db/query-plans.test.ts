@@ -31,6 +31,8 @@ const LARGE_TABLES = new Set([
   'goods_sales',
   'purchase_rewards',
   'trade_password_guard',
+  'vip_activity_sources',
+  'vip_day_activity',
 ]);
 
 interface Statement {

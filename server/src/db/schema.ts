@@ -641,6 +641,24 @@ export interface Database {
   staff_audit: StaffAuditTable;
   stock_changes: StockChangesTable;
   rate_limits: RateLimitsTable;
+  vip_activity_sources: VipActivitySourcesTable;
+  vip_day_activity: VipDayActivityTable;
+}
+
+/** A paid shop order, once for each member it gives VIP activity to (its buyer and the buyer's inviter). */
+export interface VipActivitySourcesTable {
+  member_id: number;
+  order_id: number;
+  pay_time: number;
+}
+
+/** A member's whole yuan of goods on a shop day, from the paid shop orders of theirs and their fans' that still count. */
+export interface VipDayActivityTable {
+  day: number;
+  member_id: number;
+  yuan: number;
+  /** 1 while the member is a VIP member or an agent. */
+  ranked: Generated<number>;
 }
 
 /** Requests counted per bucket and client address in the current window (`window_ends` in ms). */

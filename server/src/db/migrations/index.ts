@@ -18,6 +18,7 @@ import { rateLimits } from './0016_rate_limits.ts';
 // Operator console (staff, sessions, audit).
 import { consoleStep } from './0017_console.ts';
 import { consoleContent } from './0018_console_content.ts';
+import { vipActivity } from './0019_vip_activity.ts';
 
 /** One step of the schema. Steps run once each, in the order of their names, on both dialects. */
 export interface MigrationStep {
@@ -48,4 +49,5 @@ export const migrations: Record<string, MigrationStep> = {
   // Operator console.
   '0017_console': consoleStep,
   '0018_console_content': consoleContent,
+  '0019_vip_activity': vipActivity,
 };

@@ -26,8 +26,10 @@ async function agentTerms(db: Kysely<Database>): Promise<AgentTerms> {
 }
 
 export async function loadUserProfile(db: Kysely<Database>, memberId: number): Promise<UserProfile> {
-  const row = await memberRow(db, memberId);
-  const { fans, vip } = await accountsRepo(db).invitedCounts(memberId);
+  const found = await accountsRepo(db).rowWithInvitedCounts(memberId);
+  // The token guard found the member a moment ago; it can only have been removed since.
+  if (!found) throw new Refusal(NOT_SIGNED_IN_MESSAGE);
+  const { fans, vip, ...row } = found;
   return userProfile(row, {
     gameCode: await ensureGameCode(db, row),
     fans,

@@ -49,6 +49,19 @@ export function membersRepo(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
+    /**
+     * A token with the open account it belongs to (member columns null when the account is gone
+     * or cancelled) and whether staff froze it, in one read.
+     */
+    async findTokenWithMember(tokenHash: string) {
+      return db
+        .selectFrom('member_tokens as t')
+        .leftJoin('members as m', (join) => join.onRef('m.id', '=', 't.member_id').on('m.cancelled_at', '=', 0))
+        .select(['t.id', 't.member_id', 't.last_used_at', 't.expires_at', 'm.id as open_id', 'm.mobile', 'm.nickname', 'm.headimg', 'm.frozen'])
+        .where('t.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+    },
+
     async touchToken(id: number, lastUsedAt: number, expiresAt: number): Promise<void> {
       await db.updateTable('member_tokens').set({ last_used_at: lastUsedAt, expires_at: expiresAt }).where('id', '=', id).execute();
     },
@@ -243,6 +256,20 @@ export function accountsRepo(db: Kysely<Database>) {
     },
 
     /** Members the given member invited: all of them, and those above the ordinary level. */
+    /** The member's row with how many members they invited and how many of those are VIP members or agents, in one read. */
+    async rowWithInvitedCounts(id: number): Promise<(MemberRow & { fans: number; vip: number }) | undefined> {
+      const counts = db
+        .selectFrom('members as fan')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('fans'),
+          eb.fn.sum<number | null>(eb.case().when('fan.is_agent', '>=', 1).then(1).else(0).end()).as('vip'),
+        ])
+        .where('fan.inviter_id', '=', id)
+        .as('c');
+      const row = await db.selectFrom(['members as m', counts]).selectAll('m').select(['c.fans', 'c.vip']).where('m.id', '=', id).executeTakeFirst();
+      return row && { ...row, fans: Number(row.fans), vip: Number(row.vip ?? 0) };
+    },
+
     async invitedCounts(id: number): Promise<{ fans: number; vip: number }> {
       const row = await db
         .selectFrom('members')

@@ -1,3 +1,4 @@
+import { dropInviterActivity } from '../vip/activity.ts';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Dialect } from '../../db/database.ts';
@@ -139,7 +140,10 @@ export class AccountSecurity {
       await writeTransaction(db, dialect, async (trx) => {
         const accounts = accountsRepo(trx);
         await accounts.changeMobile(member.id, request.mobile, now);
-        if (returning) await accounts.markReturningNumber(member.id);
+        if (returning) {
+          await dropInviterActivity(trx, member.id);
+          await accounts.markReturningNumber(member.id);
+        }
         await notifyMember(trx, {
           memberId: member.id,
           kind: MESSAGE_KIND.other,

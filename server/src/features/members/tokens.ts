@@ -42,20 +42,19 @@ export class TokenStore {
   /** The member a token belongs to, or null when it is missing, unknown or expired. */
   async resolve(token: unknown): Promise<SignedInMember | null> {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-    const stored = await this.repo.findToken(hashToken(token));
+    const stored = await this.repo.findTokenWithMember(hashToken(token));
     if (!stored) return null;
     const now = this.clock();
     if (stored.expires_at <= now) {
       await this.repo.deleteToken(stored.id);
       return null;
     }
-    const member = await this.repo.findById(stored.member_id);
-    if (!member) return null;
-    if (await this.repo.isFrozen(member.id)) throw new Refusal(MEMBER_FROZEN_MESSAGE);
+    if (stored.open_id === null) return null;
+    if (Number(stored.frozen ?? 0) === 1) throw new Refusal(MEMBER_FROZEN_MESSAGE);
     if (now - stored.last_used_at >= TOUCH_INTERVAL_SECONDS) {
       await this.repo.touchToken(stored.id, now, now + this.lifetimeSeconds);
     }
-    return member;
+    return { id: stored.open_id, mobile: stored.mobile, nickname: stored.nickname!, headimg: stored.headimg! };
   }
 
   /** Ends one sign-in (sign-out). */

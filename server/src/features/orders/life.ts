@@ -9,6 +9,7 @@ import { goodsRepo } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
 import { earnCommissions } from '../commissions/service.ts';
 import { earnOnPaidOrders } from '../rewards/service.ts';
+import { recordPaidActivity } from '../vip/activity.ts';
 import { moveFund, type Fund } from '../funds/ledger.ts';
 import { ORDER_MESSAGE } from '../messages/order-messages.ts';
 import { closePaymentsOf } from '../payments/service.ts';
@@ -48,6 +49,10 @@ export async function markOrdersPaid(trx: Kysely<Database>, paid: { orderIds: re
   }
   await earnCommissions(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
   await earnOnPaidOrders(trx, { orderIds: lines.map((line) => line.id), at: paid.at });
+  await recordPaidActivity(
+    trx,
+    lines.map((line) => line.id),
+  );
 }
 
 /**

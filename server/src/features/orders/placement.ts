@@ -1,3 +1,4 @@
+import { recordPaidActivity } from '../vip/activity.ts';
 import { earnCommissions } from '../commissions/service.ts';
 import { earnOnPaidOrders } from '../rewards/service.ts';
 import { randomBytes } from 'node:crypto';
@@ -368,6 +369,7 @@ export class OrderPlacement {
         await notifyMember(trx, ORDER_MESSAGE.paid({ memberId, orderId: id, ordersn, name: line.goods.name, now }));
         await earnCommissions(trx, { orderIds: [id], at: now });
         await earnOnPaidOrders(trx, { orderIds: [id], at: now });
+        await recordPaidActivity(trx, [id]);
       } else owing.push({ id, cash: line.cash });
 
       for (const [fund, amount] of Object.entries(line.funds) as [Fund, number][]) {

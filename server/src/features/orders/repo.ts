@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrdersTable } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 import { shopDaySql } from '../../shop-day.ts';
+import { countsForActivity, orderCountingChanged } from '../vip/activity.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
@@ -202,13 +203,26 @@ export function ordersRepo(db: Kysely<Database>) {
      * none of them. Every after-sale step of an order goes through here.
      */
     async moveStatus(change: { id: number; from: readonly number[]; to: number; set?: { after_sale_closed?: number; confirm_time?: number } }): Promise<boolean> {
-      const result = await db
-        .updateTable('orders')
-        .set({ status: change.to, ...change.set })
-        .where('id', '=', change.id)
-        .where('status', 'in', change.from)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      const move = async (from: readonly number[]) => {
+        if (from.length === 0) return false;
+        const result = await db
+          .updateTable('orders')
+          .set({ status: change.to, ...change.set })
+          .where('id', '=', change.id)
+          .where('status', 'in', from)
+          .executeTakeFirst();
+        return Number(result.numUpdatedRows) === 1;
+      };
+      // A move into or out of the statuses that give VIP activity changes the kept day figures with
+      // it; the statuses on each side are tried as separate conditional updates, so the one that
+      // matched tells which side the order came from.
+      const counting = countsForActivity(change.to);
+      const crossing = change.from.filter((status) => countsForActivity(status) !== counting);
+      if (await move(crossing)) {
+        await orderCountingChanged(db, change.id, counting);
+        return true;
+      }
+      return move(change.from.filter((status) => countsForActivity(status) === counting));
     },
 
     /** Shipped orders shipped at or before `shippedBy`, for receipt by themselves. */

@@ -1,3 +1,4 @@
+import { levelChangedForActivity } from '../vip/activity.ts';
 import { yuanToFen } from '@helan/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
@@ -50,7 +51,9 @@ export async function earnOnPaidOrders(trx: Kysely<Database>, paid: { orderIds: 
   const accounts = accountsRepo(trx);
   for (const memberId of new Set(orders.map((o) => o.member_id))) {
     if ((await accounts.levelOf(memberId)) !== LEVEL.ordinary) continue;
-    if ((await repo.paidGoodsTotal(memberId)) >= threshold) await accounts.raiseLevel(memberId, LEVEL.ordinary, LEVEL.vip);
+    if ((await repo.paidGoodsTotal(memberId)) >= threshold && (await accounts.raiseLevel(memberId, LEVEL.ordinary, LEVEL.vip))) {
+      await levelChangedForActivity(trx, memberId, LEVEL.vip);
+    }
   }
 }
 

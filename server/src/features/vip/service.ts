@@ -65,13 +65,19 @@ export async function rankingOf(db: Kysely<Database>, day: number) {
 export class VipActivity {
   constructor(private readonly deps: { db: Kysely<Database>; clock: Clock }) {}
 
+  /** Read from the day figures kept as orders are paid and refunded (`rankingOf` adds up the same from the orders). */
   async today(memberId: number): Promise<{ info: ActivitySummary; list: ActivityRankEntry[] }> {
     const { db, clock } = this.deps;
-    const { ranked, activity } = await rankingOf(db, shopDay(clock()));
-    const rank = ranked.findIndex((m) => m.id === memberId) + 1;
+    const repo = vipRepo(db);
+    const day = shopDay(clock());
+    const rate = await perYuan(db);
+    const mine = await repo.dayOf(day, memberId);
+    const points = mine.yuan * rate;
+    const top = rate > 0 ? await repo.rankedOn(day, RANKING_SIZE) : [];
+    const rank = mine.ranked && points > 0 ? (await repo.aheadOn(day, memberId, mine.yuan)) + 1 : 0;
     return {
-      info: { sum: fenToYuanText(await vipRepo(db).rewardTotal(memberId)), today_order: rank, today_active: activity.get(memberId) ?? 0 },
-      list: ranked.slice(0, RANKING_SIZE).map((m) => ({ levels: m.is_agent, headimg: m.headimg, nickname: m.nickname, today_active_num: m.points })),
+      info: { sum: fenToYuanText(await repo.rewardTotal(memberId)), today_order: rank, today_active: points > 0 ? points : 0 },
+      list: top.map((m) => ({ levels: m.is_agent, headimg: m.headimg, nickname: m.nickname, today_active_num: m.yuan * rate })),
     };
   }
 
