@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import type { Config, PictureStoreConfig } from '../../config.ts';
 
 /**
@@ -77,14 +77,19 @@ export function localPictureStore(dataDir: string): PictureStore {
  * pictures under "private/identity/…", which the policy must keep closed (docs/deployment.md).
  */
 export function s3PictureStore(settings: Extract<PictureStoreConfig, { kind: 's3' }>, client?: S3Client): PictureStore {
-  const s3 = client ?? new S3Client(s3ClientConfig(settings));
+  // The SDK is loaded when the store is first used: a shop on the local folder never loads it,
+  // and the server and the operator commands start without it.
+  let connecting: Promise<{ s3: S3Client; sdk: typeof import('@aws-sdk/client-s3') }> | undefined;
+  const connect = () =>
+    (connecting ??= import('@aws-sdk/client-s3').then((sdk) => ({ s3: client ?? new sdk.S3Client(s3ClientConfig(settings)), sdk })));
   const { bucket } = settings;
   const keyOf = (stored: string) => (isIdentity(stored) ? `${PRIVATE_FOLDER}/${stored}` : stored);
   return {
     name: `S3 bucket ${bucket}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`,
     async put(stored, content, contentType) {
+      const { s3, sdk } = await connect();
       await s3.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket: bucket,
           Key: keyOf(stored),
           Body: content,
@@ -95,8 +100,9 @@ export function s3PictureStore(settings: Extract<PictureStoreConfig, { kind: 's3
       );
     },
     async get(stored) {
+      const { s3, sdk } = await connect();
       try {
-        const object = await s3.send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(stored) }));
+        const object = await s3.send(new sdk.GetObjectCommand({ Bucket: bucket, Key: keyOf(stored) }));
         return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : null;
       } catch (error) {
         if ((error as { name?: string }).name === 'NoSuchKey') return null;
@@ -104,11 +110,13 @@ export function s3PictureStore(settings: Extract<PictureStoreConfig, { kind: 's3
       }
     },
     async delete(stored) {
-      await s3.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(stored) }));
+      const { s3, sdk } = await connect();
+      await s3.send(new sdk.DeleteObjectCommand({ Bucket: bucket, Key: keyOf(stored) }));
     },
     async move(from, to) {
-      await s3.send(new CopyObjectCommand({ Bucket: bucket, Key: keyOf(to), CopySource: `${bucket}/${encodeURI(keyOf(from))}`, ContentType: contentTypeOf(to), CacheControl: isIdentity(to) ? 'private, no-store' : undefined, MetadataDirective: 'REPLACE' }));
-      await s3.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(from) }));
+      const { s3, sdk } = await connect();
+      await s3.send(new sdk.CopyObjectCommand({ Bucket: bucket, Key: keyOf(to), CopySource: `${bucket}/${encodeURI(keyOf(from))}`, ContentType: contentTypeOf(to), CacheControl: isIdentity(to) ? 'private, no-store' : undefined, MetadataDirective: 'REPLACE' }));
+      await s3.send(new sdk.DeleteObjectCommand({ Bucket: bucket, Key: keyOf(from) }));
     },
     publicUrl: (stored) => (isIdentity(stored) ? null : `${settings.publicBaseUrl}/${stored}`),
     locate: (stored) => `s3://${bucket}/${keyOf(stored)}`,
