@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../refusal.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import {
@@ -20,6 +19,7 @@ import {
   stockChangesOf,
   updateGoods,
 } from './staff.ts';
+import { refusalOf } from '../../testing/refusal.ts';
 
 const PAGE = { page: 1, limit: 50, offset: 0 };
 const act = { operatorId: 7, now: 1_750_000_000 };
@@ -28,14 +28,6 @@ describe.each(testDatabases())('staff goods and categories on $name', (testDatab
   let server: TestServer;
   let db: Kysely<Database>;
   const write = <T>(work: (trx: Kysely<Database>) => Promise<T>) => writeTransaction(db, testDatabase.name, work);
-  const refusal = async (work: Promise<unknown>) => {
-    const error = await work.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(Refusal);
-    return (error as Refusal).message;
-  };
 
   beforeAll(async () => {
     server = await startTestServer(testDatabase);
@@ -56,7 +48,7 @@ describe.each(testDatabases())('staff goods and categories on $name', (testDatab
     expect(await listed()).toEqual([goods.id]);
     // Putting it on sale again changes nothing; an unknown id refuses the whole request.
     expect(await write((trx) => setGoodsOnSale(trx, [goods.id], 1))).toEqual([]);
-    expect(await refusal(write((trx) => setGoodsOnSale(trx, [goods.id, 999_999], 0)))).toBe(M.noGoods);
+    expect(await refusalOf(write((trx) => setGoodsOnSale(trx, [goods.id, 999_999], 0)))).toBe(M.noGoods);
     expect(await listed()).toEqual([goods.id]);
     const detail = await server.client('api/login/goods_detail', { id: goods.id });
     expect(detail.data).toMatchObject({ name: '新上架的酒', price: '299.00', stock: 12 });
@@ -88,14 +80,14 @@ describe.each(testDatabases())('staff goods and categories on $name', (testDatab
     ['a flag other than 0 and 1', { is_score: 2 as 0 }, M.flag],
     ['an unknown category', { category_ids: [999_999] }, M.badCategory],
   ])('refuses a draft with %s', async (_, fields, message) => {
-    expect(await refusal(write((trx) => createGoods(trx, goodsDraft(fields), 0, act)))).toBe(message);
+    expect(await refusalOf(write((trx) => createGoods(trx, goodsDraft(fields), 0, act)))).toBe(message);
   });
 
   it('changes stock by a delta with its reason, never below zero, in the transaction of the change', async () => {
     const goods = await write((trx) => createGoods(trx, goodsDraft(), 3, act));
     const added = await write((trx) => changeStock(trx, { goodsId: goods.id, delta: 10, reason: ' 到货 ' }, act));
     expect(added).toMatchObject({ delta: 10, stock_after: 13, reason: '到货', operator_id: 7 });
-    expect(await refusal(write((trx) => changeStock(trx, { goodsId: goods.id, delta: -14, reason: '盘亏' }, act)))).toBe(M.stockBelowZero);
+    expect(await refusalOf(write((trx) => changeStock(trx, { goodsId: goods.id, delta: -14, reason: '盘亏' }, act)))).toBe(M.stockBelowZero);
     await write((trx) => changeStock(trx, { goodsId: goods.id, delta: -13, reason: '盘亏' }, act));
     expect((await goodsForStaff(db, goods.id)).stock).toBe(0);
 
@@ -120,7 +112,7 @@ describe.each(testDatabases())('staff goods and categories on $name', (testDatab
       [{ goodsId: goods.id, delta: 1, reason: ' ' }, M.noReason],
       [{ goodsId: 999_999, delta: 1, reason: 'x' }, M.noGoods],
     ] as const) {
-      expect(await refusal(write((trx) => changeStock(trx, change, act)))).toBe(message);
+      expect(await refusalOf(write((trx) => changeStock(trx, change, act)))).toBe(message);
     }
   });
 
@@ -161,9 +153,9 @@ describe.each(testDatabases())('staff goods and categories on $name', (testDatab
     const all = (await db.selectFrom('categories').select('id').orderBy('sort').orderBy('id').execute()).map((r) => r.id);
     const reordered = await write((trx) => orderCategories(trx, [second.id, ...all.filter((id) => id !== second.id)]));
     expect(reordered[0]).toMatchObject({ id: second.id, hidden: 1 });
-    expect(await refusal(write((trx) => orderCategories(trx, [second.id])))).toBe(M.badOrder);
-    expect(await refusal(write((trx) => orderCategories(trx, [...all, all[0]!])))).toBe(M.badOrder);
-    expect(await refusal(write((trx) => createCategory(trx, ' ', act.now)))).toBe(M.noCategoryName);
-    expect(await refusal(write((trx) => changeCategory(trx, 999_999, { name: 'x' })))).toBe(M.badCategory);
+    expect(await refusalOf(write((trx) => orderCategories(trx, [second.id])))).toBe(M.badOrder);
+    expect(await refusalOf(write((trx) => orderCategories(trx, [...all, all[0]!])))).toBe(M.badOrder);
+    expect(await refusalOf(write((trx) => createCategory(trx, ' ', act.now)))).toBe(M.noCategoryName);
+    expect(await refusalOf(write((trx) => changeCategory(trx, 999_999, { name: 'x' })))).toBe(M.badCategory);
   });
 });

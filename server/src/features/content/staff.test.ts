@@ -3,13 +3,13 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../refusal.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { SETTINGS_MESSAGES, settingsStaff } from '../settings/staff.ts';
 import { CENTRE_MESSAGES, storesStaff } from '../stores/staff.ts';
 import { sanitizeHtml } from './html.ts';
 import { CONTENT_STAFF_MESSAGES as M, contentStaff } from './staff.ts';
+import { refusalOf } from '../../testing/refusal.ts';
 
 const PAGE = { page: 1, limit: 50, offset: 0 };
 const NOW = 1_750_000_000;
@@ -34,14 +34,6 @@ describe('sanitizeHtml on the server', () => {
   });
 });
 
-const refusal = async (work: Promise<unknown>) => {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Refusal);
-  return (error as Refusal).message;
-};
 
 describe.each(testDatabases())('staff content, centres and settings on $name', (testDatabase) => {
   let server: TestServer;
@@ -62,10 +54,10 @@ describe.each(testDatabases())('staff content, centres and settings on $name', (
     const upload = 'uploads/202501/0123456789abcdef0123456789abcdef.png';
     const { before, after } = await write((trx) => contentStaff(trx).updateBanner(banner.id, { img: `https://shop.example/${upload}`, sort: 1 }));
     expect([before.img, after.img]).toEqual(['seed/banners/1.svg', upload]);
-    expect(await refusal(write((trx) => contentStaff(trx).updateBanner(banner.id, { img: 'javascript:alert(1)', sort: 1 })))).toBe('图片无效，请重新上传');
+    expect(await refusalOf(write((trx) => contentStaff(trx).updateBanner(banner.id, { img: 'javascript:alert(1)', sort: 1 })))).toBe('图片无效，请重新上传');
     expect(await write((trx) => contentStaff(trx).deleteBanner(banner.id))).toEqual(after);
     expect((await appBanners()).map((b) => b.id)).not.toContain(banner.id);
-    expect(await refusal(write((trx) => contentStaff(trx).deleteBanner(banner.id)))).toBe(M.noBanner);
+    expect(await refusalOf(write((trx) => contentStaff(trx).deleteBanner(banner.id)))).toBe(M.noBanner);
   });
 
   it('writes news and notices with sanitised bodies that the app then reads', async () => {
@@ -87,7 +79,7 @@ describe.each(testDatabases())('staff content, centres and settings on $name', (
       [contentStaff(db).createNotice({ content: '一'.repeat(201), title: '', body: '' }, NOW), M.lineTooLong],
       [contentStaff(db).updateNews(999_999, { title: 't', content: 'x', afrom: 1 }), M.noNews],
     ] as const) {
-      expect(await refusal(work)).toBe(message);
+      expect(await refusalOf(work)).toBe(message);
     }
     await write((trx) => contentStaff(trx).deleteNotice(notice.id));
     expect((await server.client('api/login/read_notice', { id: notice.id })).code).toBe(1);
@@ -124,7 +116,7 @@ describe.each(testDatabases())('staff content, centres and settings on $name', (
     expect(after).toMatchObject({ name: '改名中心', lat: '-28.5' });
     expect((await stores().list('测试服务', PAGE)).total).toBe(0);
     await write((trx) => storesStaff(trx, testDatabase.name).remove(added.id));
-    expect(await refusal(stores().centre(added.id))).toBe(CENTRE_MESSAGES.noCentre);
+    expect(await refusalOf(stores().centre(added.id))).toBe(CENTRE_MESSAGES.noCentre);
   });
 
   it.each<[string, Partial<ConsoleServiceCentreDraft>, string]>([
@@ -136,7 +128,7 @@ describe.each(testDatabases())('staff content, centres and settings on $name', (
     ['an unknown region', { region_id: 1 }, CENTRE_MESSAGES.badCity],
     ['no name', { name: ' ' }, CENTRE_MESSAGES.noName],
   ])('refuses a centre with %s', async (_, fields, message) => {
-    expect(await refusal(write((trx) => storesStaff(trx, testDatabase.name).create(centre(fields), NOW)))).toBe(message);
+    expect(await refusalOf(write((trx) => storesStaff(trx, testDatabase.name).create(centre(fields), NOW)))).toBe(message);
   });
 
   it('changes the settings the app and the checkout read, one checked field at a time', async () => {
@@ -163,7 +155,7 @@ describe.each(testDatabases())('staff content, centres and settings on $name', (
     ['a minimum in fractions of a fen', { withdrawal_min: 0.5 }, SETTINGS_MESSAGES.badMinimum],
   ])('refuses %s and changes nothing', async (_, change, message) => {
     const before = await settingsStaff(db).systemSettings();
-    expect(await refusal(write((trx) => settingsStaff(trx).updateSystemSettings({ exp_note: '不该保存', ...change })))).toBe(message);
+    expect(await refusalOf(write((trx) => settingsStaff(trx).updateSystemSettings({ exp_note: '不该保存', ...change })))).toBe(message);
     expect(await settingsStaff(db).systemSettings()).toEqual(before);
   });
 
@@ -175,6 +167,6 @@ describe.each(testDatabases())('staff content, centres and settings on $name', (
     );
     expect(after).toMatchObject({ agent_info: '<p>代理</p>', kefu_mobile: '400-888-6666', qrcode: 'seed/qr.svg' });
     expect((await (await server.signIn()).post('apih5/user/web_info', {})).data).toMatchObject({ agent_info: '<p>代理</p>', qrcode: 'seed/qr.svg' });
-    expect(await refusal(write((trx) => settingsStaff(trx).updateCooperation({ qrcode: 'https://evil.example/qr.png' })))).toBe('图片无效，请重新上传');
+    expect(await refusalOf(write((trx) => settingsStaff(trx).updateCooperation({ qrcode: 'https://evil.example/qr.png' })))).toBe('图片无效，请重新上传');
   });
 });

@@ -2,11 +2,11 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../db/schema.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../refusal.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { FEEDBACK_STAFF_MESSAGES, feedbackStaff } from '../feedback/staff.ts';
 import { MODERATION_MESSAGES, feedModeration } from './moderation.ts';
+import { refusalOf } from '../../testing/refusal.ts';
 
 const PAGE = { page: 1, limit: 50, offset: 0 };
 
@@ -14,14 +14,6 @@ describe.each(testDatabases())('feed moderation and the feedback queues on $name
   let server: TestServer;
   let db: Kysely<Database>;
   const write = <T>(work: (trx: Kysely<Database>) => Promise<T>) => writeTransaction(db, testDatabase.name, work);
-  const refused = async (work: Promise<unknown>) => {
-    const error = await work.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(Refusal);
-    return (error as Refusal).message;
-  };
 
   beforeAll(async () => {
     server = await startTestServer(testDatabase);
@@ -55,8 +47,8 @@ describe.each(testDatabases())('feed moderation and the feedback queues on $name
     expect((await db.selectFrom('feed_posts').select('deleted_by').where('id', '=', post).executeTakeFirstOrThrow()).deleted_by).toBe(3);
     // A removed comment cannot be replied to, and neither can be removed twice.
     expect((await author.post('api/user/wechat_comment', { id: kept, content: '再回复', content_id: comment })).code).toBe(1);
-    expect(await refused(write((trx) => feedModeration(trx).removePost(post, { operatorId: 3, now: 1 })))).toBe(MODERATION_MESSAGES.noPost);
-    expect(await refused(write((trx) => feedModeration(trx).removeComment(comment, { now: 1 })))).toBe(MODERATION_MESSAGES.noComment);
+    expect(await refusalOf(write((trx) => feedModeration(trx).removePost(post, { operatorId: 3, now: 1 })))).toBe(MODERATION_MESSAGES.noPost);
+    expect(await refusalOf(write((trx) => feedModeration(trx).removeComment(comment, { now: 1 })))).toBe(MODERATION_MESSAGES.noComment);
   });
 
   it('lists feedback and cooperation messages waiting, and marks each handled once', async () => {
@@ -71,13 +63,13 @@ describe.each(testDatabases())('feed moderation and the feedback queues on $name
     expect(handled).toMatchObject({ handled_at: 1_750_000_200, handled_by: 5 });
     expect((await staff.feedback(false, PAGE)).list.map((f) => f.id)).not.toContain(entry.id);
     expect((await staff.feedback(true, PAGE)).list[0]).toEqual(handled);
-    expect(await refused(write((trx) => feedbackStaff(trx).handleFeedback(entry.id, { operatorId: 5, now: 1 })))).toBe(FEEDBACK_STAFF_MESSAGES.handled);
-    expect(await refused(write((trx) => feedbackStaff(trx).handleFeedback(999_999, { operatorId: 5, now: 1 })))).toBe(FEEDBACK_STAFF_MESSAGES.noEntry);
+    expect(await refusalOf(write((trx) => feedbackStaff(trx).handleFeedback(entry.id, { operatorId: 5, now: 1 })))).toBe(FEEDBACK_STAFF_MESSAGES.handled);
+    expect(await refusalOf(write((trx) => feedbackStaff(trx).handleFeedback(999_999, { operatorId: 5, now: 1 })))).toBe(FEEDBACK_STAFF_MESSAGES.noEntry);
 
     const message = (await staff.cooperation(false, PAGE)).list.find((m) => m.member_id === member.member.id)!;
     expect(message).toMatchObject({ kind: 0, lxr: '张先生', lx_mobile: '13912345678', msg: '想做代理' });
     await write((trx) => feedbackStaff(trx).handleCooperation(message.id, { operatorId: 5, now: 1_750_000_300 }));
     expect((await staff.cooperation(true, PAGE)).list.map((m) => m.id)).toEqual([message.id]);
-    expect(await refused(write((trx) => feedbackStaff(trx).handleCooperation(message.id, { operatorId: 5, now: 1 })))).toBe(FEEDBACK_STAFF_MESSAGES.handled);
+    expect(await refusalOf(write((trx) => feedbackStaff(trx).handleCooperation(message.id, { operatorId: 5, now: 1 })))).toBe(FEEDBACK_STAFF_MESSAGES.handled);
   });
 });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../../refusal.ts';
 import { ledgerSums } from '../../testing/earnings.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -7,6 +6,7 @@ import { giveFunds, setSetting, shopper, TRADE_PASSWORD } from '../../testing/sh
 import { accountsRepo } from '../members/repo.ts';
 import { TRADE_PASSWORD_MESSAGES } from '../trade-password/service.ts';
 import { WITHDRAWAL_MESSAGES, WithdrawalMoveRefused, Withdrawals, type WithdrawalAsk, type WithdrawalCommand } from './service.ts';
+import { refusalOf } from '../../testing/refusal.ts';
 
 describe.each(testDatabases())('withdrawals on $name', (testDatabase) => {
   let server: TestServer;
@@ -38,14 +38,6 @@ describe.each(testDatabases())('withdrawals on $name', (testDatabase) => {
     verified.set(me.id, '张三');
     return me;
   };
-  const refusal = async (work: Promise<unknown>) => {
-    const error = await work.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(Refusal);
-    return (error as Refusal).message;
-  };
   const balanceOf = async (id: number) => (await server.database.db.selectFrom('members').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
 
   it('holds the amount at once and records the fee the member saw', async () => {
@@ -74,14 +66,14 @@ describe.each(testDatabases())('withdrawals on $name', (testDatabase) => {
       [{ payPwd: '' }, TRADE_PASSWORD_MESSAGES.missing],
       [{ num: '100.01', fee: '6.00' }, WITHDRAWAL_MESSAGES.beyondBalance],
     ];
-    for (const [fields, message] of cases) expect(await refusal(withdrawals.request(me.id, ask(fields)))).toBe(message);
+    for (const [fields, message] of cases) expect(await refusalOf(withdrawals.request(me.id, ask(fields)))).toBe(message);
     expect(await balanceOf(me.id)).toBe(10_000);
     expect((await me.post('/api/user/withdrawal_list', {})).data).toEqual([]);
   });
 
   it('refuses an unverified member, on the endpoint too', async () => {
     const me = await shopper(server, { funds: { balance: 10_000 } });
-    expect(await refusal(withdrawals.request(me.id, ask()))).toBe(WITHDRAWAL_MESSAGES.notVerified);
+    expect(await refusalOf(withdrawals.request(me.id, ask()))).toBe(WITHDRAWAL_MESSAGES.notVerified);
     const reply = await me.post('/api/user/withdrawal', { num: '10', fee: '0.60', bank_num: '6222', bank_name: '工行', realname: '张三', pay_pwd: TRADE_PASSWORD, key: 'endpoint-key-1' });
     expect(reply).toMatchObject({ code: 1, msg: WITHDRAWAL_MESSAGES.notVerified });
   });
@@ -99,14 +91,14 @@ describe.each(testDatabases())('withdrawals on $name', (testDatabase) => {
 
   it('a wrong trade password counts towards the same lock-out as fund payments', async () => {
     const me = await earner(10_000);
-    expect(await refusal(withdrawals.request(me.id, ask({ payPwd: '000000' })))).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+    expect(await refusalOf(withdrawals.request(me.id, ask({ payPwd: '000000' })))).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
   });
 
   it('refuses a withdrawal the fee would eat up', async () => {
     const me = await earner(10_000);
     await setSetting(server, 'withdrawal_fee', '100');
     try {
-      expect(await refusal(withdrawals.request(me.id, ask({ num: '1', fee: '1.00' })))).toBe(WITHDRAWAL_MESSAGES.netTooSmall);
+      expect(await refusalOf(withdrawals.request(me.id, ask({ num: '1', fee: '1.00' })))).toBe(WITHDRAWAL_MESSAGES.netTooSmall);
     } finally {
       await setSetting(server, 'withdrawal_fee', '6');
     }
@@ -116,7 +108,7 @@ describe.each(testDatabases())('withdrawals on $name', (testDatabase) => {
     const me = await earner(10_000);
     await setSetting(server, 'withdrawal_min', '10');
     try {
-      expect(await refusal(withdrawals.request(me.id, ask({ num: '9.99', fee: '0.60' })))).toBe(WITHDRAWAL_MESSAGES.belowMinimum('10.00'));
+      expect(await refusalOf(withdrawals.request(me.id, ask({ num: '9.99', fee: '0.60' })))).toBe(WITHDRAWAL_MESSAGES.belowMinimum('10.00'));
     } finally {
       await setSetting(server, 'withdrawal_min', '');
     }
