@@ -17,7 +17,10 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoShop } from '../src/seed/seed.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-http-'));
-const config = { ...loadConfig(), dataDir, appDist: path.join(dataDir, 'no-app') };
+const settings = loadConfig();
+// All the load comes from one address: its open-endpoint limit is raised out of reach rather than
+// switched off, so every request still pays for being counted, as it does in the shop.
+const config = { ...settings, dataDir, appDist: path.join(dataDir, 'no-app'), rateLimit: { ...settings.rateLimit, open: Number(process.env.BENCH_OPEN_LIMIT ?? 1_000_000_000) } };
 const schema = config.databaseUrl ? `bench_http_${randomBytes(4).toString('hex')}` : null;
 async function onAdmin(work: (client: pg.Client) => Promise<unknown>) {
   const admin = new pg.Client({ connectionString: config.databaseUrl! });

@@ -54,7 +54,7 @@ export async function runJobs({ base, jobs, concurrency }) {
   return { results, seconds: (performance.now() - started) / 1000 };
 }
 
-/** Sends the same request for `seconds`, `concurrency` at a time; counts the replies. */
+/** Sends the same request for `seconds`, `concurrency` at a time; counts the replies with code 0 and the rest. */
 export async function runFor({ base, seconds, concurrency, path, body }) {
   const post = poster(base, concurrency);
   const text = JSON.stringify(body);
@@ -66,7 +66,9 @@ export async function runFor({ base, seconds, concurrency, path, body }) {
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < until) {
         const reply = await post(path, text);
-        if (reply.status === 200) requests++;
+        // Only an answer the shop gave in full counts: a refusal (a rate limit, a lost sign-in)
+        // comes back as HTTP 200 too, with a code other than 0.
+        if (reply.status === 200 && reply.text.startsWith('{"code":0')) requests++;
         else failed++;
       }
     }),

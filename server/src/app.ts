@@ -70,9 +70,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('services', services);
 
   installErrorHandling(app);
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   // Before the routes: the plugin attaches its check to each route as it is added.
-  await installRateLimits(app, services.db, services.clock);
+  await installRateLimits(app, services.db, services.dialect, services.clock);
   mountHealthChecks(app, options.database);
   // JSON replies above a small size go out compressed when the client takes it. Only JSON: the
   // app's files come with copies compressed at build time (static.ts), and the few too small to

@@ -26,10 +26,12 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   return openSqlite(sqliteFileOf(config));
 }
 
-/** Opens a SQLite file (or ":memory:") in WAL mode with foreign keys enforced. */
+/** Opens a SQLite file (or ":memory:") in WAL mode, synced on every commit, with foreign keys enforced. */
 export function openSqlite(file: string): OpenDatabase {
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // Every commit waits for the disk; only transactions that ask otherwise skip it (writeTransaction).
+  sqlite.pragma('synchronous = full');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

@@ -1,4 +1,6 @@
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './schema.ts';
 import { testDatabases } from '../testing/databases.ts';
 import type { OpenDatabase } from './database.ts';
 import { lockMember, runAlone, TRANSACTION_ATTEMPTS, writeTransaction } from './transaction.ts';
@@ -37,6 +39,30 @@ describe.each(testDatabases())('write transactions on $name', (testDatabase) => 
     expect(calls).toBe(runs);
     // Only the run that got through was kept.
     expect(await nicknameOf(id)).toBe(kept ? `run ${runs}` : 'x');
+  });
+
+  it('lets a transaction commit without waiting for the disk, and only that one', async () => {
+    const syncSetting = async (trx: Kysely<Database>) =>
+      database.dialect === 'sqlite'
+        ? String((await sql<{ synchronous: number }>`pragma synchronous`.execute(trx)).rows[0]!.synchronous)
+        : (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(trx)).rows[0]!.synchronous_commit;
+    const [relaxed, durable] = database.dialect === 'sqlite' ? ['1', '2'] : ['off', 'on'];
+    const id = await newMember();
+    const seen = await writeTransaction(
+      database.db,
+      database.dialect,
+      async (trx) => {
+        await trx.updateTable('members').set({ nickname: 'relaxed' }).where('id', '=', id).execute();
+        return syncSetting(trx);
+      },
+      { durable: false },
+    );
+    expect(seen).toBe(relaxed);
+    expect(await nicknameOf(id)).toBe('relaxed');
+    // A failed one leaves nothing behind either, and every transaction after them waits for the disk.
+    const failure = new Error('stop');
+    await expect(writeTransaction(database.db, database.dialect, async () => Promise.reject(failure), { durable: false })).rejects.toBe(failure);
+    expect(await writeTransaction(database.db, database.dialect, syncSetting)).toBe(durable);
   });
 
   it('finishes both of two transactions that lock the same rows in opposite orders', async () => {

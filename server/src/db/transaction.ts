@@ -32,10 +32,15 @@ function backoffMs(attempt: number): number {
  * start, up to TRANSACTION_ATTEMPTS times, after a short jittered pause; `work` must therefore do
  * nothing outside the database that cannot be done twice.
  */
-export async function writeTransaction<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  work: (trx: Kysely<Database>) => Promise<T>,
+  options: WriteOptions = {},
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await runOnce(db, dialect, work);
+      return await runOnce(db, dialect, work, options.durable ?? true);
     } catch (error) {
       if (attempt >= TRANSACTION_ATTEMPTS || !isRetryableAbort(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
@@ -43,25 +48,52 @@ export async function writeTransaction<T>(db: Kysely<Database>, dialect: Dialect
   }
 }
 
-async function runOnce<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (dialect === 'postgres') return db.transaction().execute(work);
+export interface WriteOptions {
+  /**
+   * false: the transaction's commit does not wait for the disk (counts that are worth nothing
+   * after a power cut, such as rate limits). It is still atomic, and the next durable commit
+   * makes it durable with everything before it; only a power cut right after it can undo it.
+   * On SQLite the connection syncs the log on commit only for durable transactions; on
+   * PostgreSQL it is `synchronous_commit = off` for this transaction.
+   */
+  durable?: boolean;
+}
+
+async function runOnce<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Kysely<Database>) => Promise<T>, durable: boolean): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      if (!durable) await sql`set local synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    let result: T;
+    if (durable) return sqliteTransaction(conn, work);
+    // Only this connection's commits are affected, and it runs one transaction at a time.
+    await sql`pragma synchronous = normal`.execute(conn);
     try {
-      result = await work(conn);
-    } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw error;
+      return await sqliteTransaction(conn, work);
+    } finally {
+      await sql`pragma synchronous = full`.execute(conn);
     }
-    try {
-      await sql`commit`.execute(conn);
-    } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw error;
-    }
-    return result;
   });
+}
+
+async function sqliteTransaction<T>(conn: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  await sql`begin immediate`.execute(conn);
+  let result: T;
+  try {
+    result = await work(conn);
+  } catch (error) {
+    await sql`rollback`.execute(conn).catch(() => undefined);
+    throw error;
+  }
+  try {
+    await sql`commit`.execute(conn);
+  } catch (error) {
+    await sql`rollback`.execute(conn).catch(() => undefined);
+    throw error;
+  }
+  return result;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.ts';
 
 /** Origins (scheme://host[:port]) of the addresses the settings name for pictures and the API. */
@@ -50,20 +51,50 @@ export function scriptHashSource(script: string): string {
 }
 
 /**
- * Security headers on every answer: the content security policy, Referrer-Policy no-referrer,
- * X-Content-Type-Options nosniff, X-Frame-Options DENY. Pictures may be shown by pages of other
- * origins (the app in a native shell), so their resource policy stays cross-origin; plain-HTTP
- * deployments on a LAN keep working, so requests are not upgraded to HTTPS.
+ * The security headers of every answer, worked out once: the content security policy,
+ * Referrer-Policy no-referrer, X-Content-Type-Options nosniff, X-Frame-Options DENY and the rest
+ * of helmet's set. Pictures may be shown by pages of other origins (the app in a native shell),
+ * so their resource policy stays cross-origin; plain-HTTP deployments on a LAN keep working, so
+ * requests are not upgraded to HTTPS.
  */
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(config),
-    },
+export function securityHeaders(config: Config): Record<string, string> {
+  const options: HelmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  };
+  // Every part of the set is fixed by the settings, so running helmet once against a response
+  // that only records what is set gives the headers of every answer.
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('the security headers could not be worked out ahead of the requests');
+  return headers;
+}
+
+/**
+ * Security headers on every answer (`securityHeaders`). They are set as each request comes in,
+ * so an answer may still replace one (the invitation page names its inline script in its own
+ * policy). @fastify/helmet would build helmet's middleware again for every request; the set is
+ * the same each time, so it is built once here.
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Database } from '../../db/schema.ts';
+import type { Dialect } from '../../db/database.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../refusal.ts';
 import { rateLimitsRepo } from './repo.ts';
 
@@ -36,15 +38,23 @@ export function rateLimitBucket(path: string, auth: 'member' | 'none'): RateLimi
 /** How often (in counted requests) ended windows are cleared from the table. */
 const SWEEP_EVERY = 500;
 
+type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
+
 /**
  * The plugin's store over the shop's database, so every server behind a load balancer counts
  * into the same rows. Keys are "<client address>|<bucket>".
+ *
+ * Counting is one write, and a write on SQLite waits for the disk. Requests that arrive while a
+ * write is under way are therefore counted together by the next one: each key's waiting requests
+ * go in as one addition, all keys in one transaction, and each request gets its own count from
+ * the key's new total. The counts stay exact across servers; a request waits at most for the
+ * write before its own. A write starts once the requests that came in the same turn of the event
+ * loop have all been read.
  */
-export function databaseRateLimitStore(db: Kysely<Database>, clock: Clock): FastifyRateLimitStoreCtor {
+export function databaseRateLimitStore(db: Kysely<Database>, dialect: Dialect, clock: Clock): FastifyRateLimitStoreCtor {
   const repo = rateLimitsRepo(db);
   let counted = 0;
   const nowMs = () => clock() * 1000;
-  type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
   const answer = (cb: Callback, work: Promise<{ hits: number; windowEnds: number }>) => {
     const now = nowMs();
     work.then(
@@ -53,11 +63,51 @@ export function databaseRateLimitStore(db: Kysely<Database>, clock: Clock): Fast
     );
   };
 
+  /** Requests waiting to be counted, by key, in arrival order. */
+  let waiting = new Map<string, { windowMs: number; callbacks: Callback[] }>();
+  let writing = false;
+
+  const write = async () => {
+    writing = true;
+    while (waiting.size > 0) {
+      const batch = waiting;
+      waiting = new Map();
+      const now = nowMs();
+      for (const { callbacks } of batch.values()) counted += callbacks.length;
+      if (counted >= SWEEP_EVERY) {
+        counted = 0;
+        repo.dropEnded(now).catch(() => {});
+      }
+      let totals: Map<string, { hits: number; windowEnds: number }>;
+      try {
+        const entries = [...batch].map(([key, { windowMs, callbacks }]) => ({ key, n: callbacks.length, windowMs }));
+        // A count lost to a power cut is worth nothing, so its commit does not wait for the disk.
+        totals = await writeTransaction(db, dialect, (trx) => repo.hit(trx, entries, now), { durable: false });
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        for (const { callbacks } of batch.values()) for (const cb of callbacks) cb(failure);
+        continue;
+      }
+      for (const [key, { callbacks }] of batch) {
+        const { hits, windowEnds } = totals.get(key)!;
+        const ttl = Math.max(0, windowEnds - now);
+        // The key's requests are the last `callbacks.length` of its count, in the order they came.
+        callbacks.forEach((cb, i) => cb(null, { current: hits - callbacks.length + 1 + i, ttl }));
+      }
+    }
+    writing = false;
+  };
+
   class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
-      const now = nowMs();
-      if (++counted % SWEEP_EVERY === 0) repo.dropEnded(now).catch(() => {});
-      answer(cb, repo.hit(key, now, timeWindow));
+      const entry = waiting.get(key);
+      if (entry) entry.callbacks.push(cb);
+      else waiting.set(key, { windowMs: timeWindow, callbacks: [cb] });
+      if (!writing) {
+        // Requests read in the same turn of the event loop are counted by one write.
+        writing = true;
+        setImmediate(() => void write());
+      }
     }
 
     read(key: string, cb: Callback): void {
@@ -81,10 +131,10 @@ export function databaseRateLimitStore(db: Kysely<Database>, clock: Clock): Fast
  * open endpoint's route asks for its bucket through `rateLimitRoute`. A request over the limit
  * gets the usual refusal envelope with a Retry-After header.
  */
-export async function installRateLimits(app: FastifyInstance, db: Kysely<Database>, clock: Clock): Promise<void> {
+export async function installRateLimits(app: FastifyInstance, db: Kysely<Database>, dialect: Dialect, clock: Clock): Promise<void> {
   await app.register(fastifyRateLimit, {
     global: false,
-    store: databaseRateLimitStore(db, clock),
+    store: databaseRateLimitStore(db, dialect, clock),
     keyGenerator: (request) => `${normalizeIP(request.ip)}|`,
     errorResponseBuilder: () => new Refusal(TOO_FREQUENT_MESSAGE),
   });

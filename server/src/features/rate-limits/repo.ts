@@ -5,23 +5,31 @@ import type { Database } from '../../db/schema.ts';
 export function rateLimitsRepo(db: Kysely<Database>) {
   return {
     /**
-     * Counts one request under `key` and gives the count and the end of its window. One
-     * insert-or-update: a window that has ended starts again at 1, so simultaneous requests on
-     * any number of servers each get their own count.
+     * Counts `n` requests under each key (in its own window length) and gives each key's count and the end of its window. One
+     * insert-or-update per key, all in one transaction: a window that has ended starts again at
+     * `n`, so simultaneous requests on any number of servers each get their own count.
      */
-    async hit(key: string, nowMs: number, windowMs: number): Promise<{ hits: number; windowEnds: number }> {
-      const row = await db
-        .insertInto('rate_limits')
-        .values({ key, hits: 1, window_ends: nowMs + windowMs })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql<number>`case when rate_limits.window_ends <= ${nowMs} then 1 else rate_limits.hits + 1 end`,
-            window_ends: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.window_ends else rate_limits.window_ends end`,
-          }),
-        )
-        .returning(['hits', 'window_ends'])
-        .executeTakeFirstOrThrow();
-      return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
+    async hit(
+      trx: Kysely<Database>,
+      counts: readonly { key: string; n: number; windowMs: number }[],
+      nowMs: number,
+    ): Promise<Map<string, { hits: number; windowEnds: number }>> {
+      const counted = new Map<string, { hits: number; windowEnds: number }>();
+      for (const { key, n, windowMs } of counts) {
+        const row = await trx
+          .insertInto('rate_limits')
+          .values({ key, hits: n, window_ends: nowMs + windowMs })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({
+              hits: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.hits else rate_limits.hits + excluded.hits end`,
+              window_ends: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.window_ends else rate_limits.window_ends end`,
+            }),
+          )
+          .returning(['hits', 'window_ends'])
+          .executeTakeFirstOrThrow();
+        counted.set(key, { hits: Number(row.hits), windowEnds: Number(row.window_ends) });
+      }
+      return counted;
     },
 
     /** The count under `key` now, without counting (0 when its window has ended). */
