@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type KyselyConfig, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -26,15 +26,25 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   return openSqlite(sqliteFileOf(config));
 }
 
+export interface OpenOptions {
+  /** Told every statement the database runs, as it receives it (the tests that read query plans). */
+  observe?: (query: CompiledQuery) => void;
+}
+
+function observing(options: OpenOptions): Pick<KyselyConfig, 'log'> {
+  const { observe } = options;
+  return observe ? { log: (event) => void (event.level === 'query' && observe(event.query)) } : {};
+}
+
 /** Opens a SQLite file (or ":memory:") in WAL mode, synced on every commit, with foreign keys enforced. */
-export function openSqlite(file: string): OpenDatabase {
+export function openSqlite(file: string, options: OpenOptions = {}): OpenDatabase {
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // Every commit waits for the disk; only transactions that ask otherwise skip it (writeTransaction).
   sqlite.pragma('synchronous = full');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), ...observing(options) });
   // Kysely's destroy closes the better-sqlite3 handle.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -88,7 +98,7 @@ const pgTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export interface PostgresOptions {
+export interface PostgresOptions extends OpenOptions {
   /** Sets the connection's search_path, so one database can hold several separate schemas (used by the tests). */
   searchPath?: string;
   max?: number;
@@ -105,7 +115,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   });
   // An idle client losing its connection must not bring the process down; the next query reconnects.
   pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), ...observing(options) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

@@ -1,5 +1,5 @@
 import type { ApiPath } from '@helan/contract';
-import { CompiledQuery, sql, type Kysely, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commissionsOf, invitedShopper, paidOrder, setRate } from '../testing/earnings.ts';
 import { testDatabases, type TestDatabase } from '../testing/databases.ts';
@@ -38,21 +38,6 @@ const LARGE_TABLES = new Set([
 interface Statement {
   sql: string;
   parameters: readonly unknown[];
-}
-
-/** Notes every statement the server runs, as the database receives it. */
-function recorder(): { plugin: KyselyPlugin; nodes: { node: RootOperationNode; queryId: unknown }[] } {
-  const nodes: { node: RootOperationNode; queryId: unknown }[] = [];
-  return {
-    nodes,
-    plugin: {
-      transformQuery(args) {
-        nodes.push({ node: args.node, queryId: args.queryId });
-        return args.node;
-      },
-      transformResult: async (args) => args.result,
-    },
-  };
 }
 
 /** The scans of whole large tables in a statement's plan, as "table: step" lines. */
@@ -99,16 +84,14 @@ function tableOf(text: string, alias: string): string {
 
 describe.each(testDatabases())('query plans of the member pages on $name', (testDatabase: TestDatabase) => {
   let server: TestServer;
-  const recorded = recorder();
+  // Every statement the server runs, as the database receives it.
+  const recorded: CompiledQuery[] = [];
   let member: Shopper;
   let orderId: number;
 
   beforeAll(async () => {
     // The server's database handle notes every statement it runs.
-    server = await startTestServer({ name: testDatabase.name, open: async () => {
-      const database = await testDatabase.open();
-      return { ...database, db: database.db.withPlugin(recorded.plugin) };
-    } });
+    server = await startTestServer({ name: testDatabase.name, open: () => testDatabase.open({ observe: (query) => recorded.push(query) }) });
     const db = server.database.db;
     await setRate(server, '10');
     member = await shopper(server, { funds: { balance: 100_000 } });
@@ -157,7 +140,7 @@ describe.each(testDatabases())('query plans of the member pages on $name', (test
   it('reads every large table through an index', async () => {
     const { db, dialect } = server.database;
     const goods = await addGoods(db, { name: '下单', stock: 10 });
-    recorded.nodes.length = 0;
+    recorded.length = 0;
     for (const [path, fields] of pages) {
       const body = { ...fields, ...(path === 'api/user/order_detail' ? { id: orderId } : {}), ...(path === 'api/user/pay_wx' ? { id: goods, address_id: member.addressId } : {}) };
       const reply = await member.post(`/${path}` as ApiPath, body as never);
@@ -165,13 +148,13 @@ describe.each(testDatabases())('query plans of the member pages on $name', (test
     }
 
     const statements = new Map<string, Statement>();
-    for (const { node, queryId } of recorded.nodes) {
-      const compiled = db.getExecutor().compileQuery(node, queryId as never);
-      if (node.kind !== 'InsertQueryNode' && !statements.has(compiled.sql)) statements.set(compiled.sql, compiled);
+    for (const query of recorded) {
+      // Reads, updates and deletes; inserts find no rows, and transaction and setting statements have no plan.
+      if (/^(select|update|delete|with)\b/i.test(query.sql) && !statements.has(query.sql)) statements.set(query.sql, query);
     }
     // The member's orders, ledger, commissions and invitees are among what was read.
     const texts = [...statements.keys()].join('\n');
-    for (const table of ['orders', 'fund_ledger', 'commissions', 'members', 'member_messages', 'withdrawals']) expect(texts).toContain(`from "${table}"`);
+    for (const table of ['orders', 'fund_ledger', 'commissions', 'members', 'member_tokens', 'member_messages', 'withdrawals']) expect(texts).toContain(`from "${table}"`);
 
     const problems: string[] = [];
     for (const statement of statements.values()) {

@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openPostgres, openSqlite, type Dialect, type OpenDatabase } from '../db/database.ts';
+import { openPostgres, openSqlite, type Dialect, type OpenDatabase, type OpenOptions } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 
 export interface TestDatabase {
   name: Dialect;
   /** A new, empty, migrated database. Its PostgreSQL schema is dropped when the test run ends. */
-  open(): Promise<OpenDatabase>;
+  open(options?: OpenOptions): Promise<OpenDatabase>;
 }
 
 const sqlite: TestDatabase = {
   name: 'sqlite',
-  async open() {
-    const database = openSqlite(':memory:');
+  async open(options) {
+    const database = openSqlite(':memory:', options);
     await migrateToLatest(database);
     return database;
   },
@@ -35,9 +35,9 @@ export async function newTestSchema(url: string): Promise<string> {
 function postgres(url: string): TestDatabase {
   return {
     name: 'postgres',
-    async open() {
+    async open(options) {
       const schema = await newTestSchema(url);
-      const database = openPostgres(url, { searchPath: schema, max: 4 });
+      const database = openPostgres(url, { ...options, searchPath: schema, max: 4 });
       await migrateToLatest(database);
       // The schema is dropped when the whole run ends (dropTestSchemas), not here: dropping it while
       // other suites introspect the database makes their catalogue queries fail.

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { GoodsBuyer } from '@helan/contract';
 import type { Database, GoodsRow, GoodsUpdate, NewGoods } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
+import { prepared } from '../../db/prepared.ts';
 import { likeCondition, type NameQuery } from './name-search.ts';
 
 /** How many recent buyers the goods detail shows. */
@@ -62,19 +63,16 @@ export interface StockChangeRow {
 
 const qualified = SUMMARY_COLUMNS.map((c) => `goods.${c}` as const);
 
+// The home page's list, read on every visit, so built once (see prepared.ts).
+const featuredGoods = prepared((db, { limit }: { limit: number }) =>
+  db.selectFrom('goods').select(SUMMARY_COLUMNS).where('is_featured', '=', 1).where('on_sale', '=', 1).orderBy('sort').orderBy('id').limit(limit),
+);
+
 export function goodsRepo(db: Kysely<Database>) {
   return {
     /** Featured goods on sale, in their display order. */
     async featured(limit = FEATURED_LIMIT): Promise<GoodsSummaryRow[]> {
-      return db
-        .selectFrom('goods')
-        .select(SUMMARY_COLUMNS)
-        .where('is_featured', '=', 1)
-        .where('on_sale', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(limit)
-        .execute();
+      return featuredGoods.all(db, { limit });
     },
 
     /** Goods on sale in the operator's order. */

@@ -3,6 +3,29 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database, NewBanner, NewNews, NewNotice } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
+import { prepared } from '../../db/prepared.ts';
+
+// The home page's carousel, read on every visit, so built once (see prepared.ts).
+const carousel = prepared((db, { limit }: { limit: number }) => db.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').limit(limit));
+
+// Asked on every visit to the member's pages, so built once (see prepared.ts).
+const unreadNoticeSince = prepared((db, { memberId, since }: { memberId: number; since: number }) =>
+  db
+    .selectFrom('notices')
+    .select('notices.id')
+    .where('notices.addtime', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('notice_reads')
+            .select('notice_reads.notice_id')
+            .whereRef('notice_reads.notice_id', '=', 'notices.id')
+            .where('notice_reads.member_id', '=', memberId),
+        ),
+      ),
+    )
+    .limit(1),
+);
 
 /** Most banners the carousel is given. */
 export const BANNER_LIMIT = 20;
@@ -11,7 +34,7 @@ export const BANNER_LIMIT = 20;
 export function contentRepo(db: Kysely<Database>) {
   return {
     async banners(): Promise<Banner[]> {
-      return db.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').limit(BANNER_LIMIT).execute();
+      return carousel.all(db, { limit: BANNER_LIMIT });
     },
 
     /** Newest first. */
@@ -66,22 +89,7 @@ export function contentRepo(db: Kysely<Database>) {
 
     /** Whether a notice published at or after `since` is still unread by the member. */
     async hasUnreadNotice(memberId: number, since: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('notices')
-        .select('notices.id')
-        .where('notices.addtime', '>=', since)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('notice_reads')
-                .select('notice_reads.notice_id')
-                .whereRef('notice_reads.notice_id', '=', 'notices.id')
-                .where('notice_reads.member_id', '=', memberId),
-            ),
-          ),
-        )
-        .limit(1)
-        .executeTakeFirst();
+      const row = await unreadNoticeSince.first(db, { memberId, since });
       return row !== undefined;
     },
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, NewMember } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import { shopDaySql } from '../../shop-day.ts';
 
 /** What the rest of the server knows about the member a request comes from. */
@@ -11,6 +12,15 @@ export interface StoredToken {
   last_used_at: number;
   expires_at: number;
 }
+
+// Read on every signed-in request, so built once (see prepared.ts).
+const tokenWithMember = prepared((db, { tokenHash }: { tokenHash: string }) =>
+  db
+    .selectFrom('member_tokens as t')
+    .leftJoin('members as m', (join) => join.onRef('m.id', '=', 't.member_id').on('m.cancelled_at', '=', 0))
+    .select(['t.id', 't.member_id', 't.last_used_at', 't.expires_at', 'm.id as open_id', 'm.mobile', 'm.nickname', 'm.headimg', 'm.frozen'])
+    .where('t.token_hash', '=', tokenHash),
+);
 
 export function membersRepo(db: Kysely<Database>) {
   const memberColumns = ['id', 'mobile', 'nickname', 'headimg'] as const;
@@ -54,12 +64,7 @@ export function membersRepo(db: Kysely<Database>) {
      * or cancelled) and whether staff froze it, in one read.
      */
     async findTokenWithMember(tokenHash: string) {
-      return db
-        .selectFrom('member_tokens as t')
-        .leftJoin('members as m', (join) => join.onRef('m.id', '=', 't.member_id').on('m.cancelled_at', '=', 0))
-        .select(['t.id', 't.member_id', 't.last_used_at', 't.expires_at', 'm.id as open_id', 'm.mobile', 'm.nickname', 'm.headimg', 'm.frozen'])
-        .where('t.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      return tokenWithMember.first(db, { tokenHash });
     },
 
     async touchToken(id: number, lastUsedAt: number, expiresAt: number): Promise<void> {
@@ -258,15 +263,7 @@ export function accountsRepo(db: Kysely<Database>) {
     /** Members the given member invited: all of them, and those above the ordinary level. */
     /** The member's row with how many members they invited and how many of those are VIP members or agents, in one read. */
     async rowWithInvitedCounts(id: number): Promise<(MemberRow & { fans: number; vip: number }) | undefined> {
-      const counts = db
-        .selectFrom('members as fan')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('fans'),
-          eb.fn.sum<number | null>(eb.case().when('fan.is_agent', '>=', 1).then(1).else(0).end()).as('vip'),
-        ])
-        .where('fan.inviter_id', '=', id)
-        .as('c');
-      const row = await db.selectFrom(['members as m', counts]).selectAll('m').select(['c.fans', 'c.vip']).where('m.id', '=', id).executeTakeFirst();
+      const row = await memberWithInvitedCounts.first(db, { id });
       return row && { ...row, fans: Number(row.fans), vip: Number(row.vip ?? 0) };
     },
 
@@ -285,6 +282,19 @@ export function accountsRepo(db: Kysely<Database>) {
 }
 
 export type AccountsRepo = ReturnType<typeof accountsRepo>;
+
+// The profile's read, on every visit to the member's pages, so built once (see prepared.ts).
+const memberWithInvitedCounts = prepared((db, { id }: { id: number }) => {
+  const counts = db
+    .selectFrom('members as fan')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('fans'),
+      eb.fn.sum<number | null>(eb.case().when('fan.is_agent', '>=', 1).then(1).else(0).end()).as('vip'),
+    ])
+    .where('fan.inviter_id', '=', id)
+    .as('c');
+  return db.selectFrom(['members as m', counts]).selectAll('m').select(['c.fans', 'c.vip']).where('m.id', '=', id);
+});
 
 /** Failed password sign-ins, by the number typed and by client address. */
 export function signInFailuresRepo(db: Kysely<Database>) {

@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
+import { prepared } from '../../db/prepared.ts';
+
+// Asked on every visit to the member's pages, so built once (see prepared.ts).
+const anyUnread = prepared((db, { memberId }: { memberId: number }) =>
+  db.selectFrom('member_messages').select('id').where('member_id', '=', memberId).where('is_read', '=', 0).limit(1),
+);
 
 export interface NewMemberMessage {
   memberId: number;
@@ -62,8 +68,7 @@ export function memberMessagesRepo(db: Kysely<Database>) {
     },
 
     async hasUnread(memberId: number): Promise<boolean> {
-      const row = await db.selectFrom('member_messages').select('id').where('member_id', '=', memberId).where('is_read', '=', 0).limit(1).executeTakeFirst();
-      return row !== undefined;
+      return (await anyUnread.first(db, { memberId })) !== undefined;
     },
   };
 }

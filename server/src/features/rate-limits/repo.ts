@@ -1,5 +1,20 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
+
+// Written for nearly every open request, so built once (see prepared.ts).
+const countHits = prepared((db, { key, n, windowEnds, nowMs }: { key: string; n: number; windowEnds: number; nowMs: number }) =>
+  db
+    .insertInto('rate_limits')
+    .values({ key, hits: n, window_ends: windowEnds })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.hits else rate_limits.hits + excluded.hits end`,
+        window_ends: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.window_ends else rate_limits.window_ends end`,
+      }),
+    )
+    .returning(['hits', 'window_ends']),
+);
 
 /** Requests counted per bucket and client address, in fixed windows. */
 export function rateLimitsRepo(db: Kysely<Database>) {
@@ -16,17 +31,8 @@ export function rateLimitsRepo(db: Kysely<Database>) {
     ): Promise<Map<string, { hits: number; windowEnds: number }>> {
       const counted = new Map<string, { hits: number; windowEnds: number }>();
       for (const { key, n, windowMs } of counts) {
-        const row = await trx
-          .insertInto('rate_limits')
-          .values({ key, hits: n, window_ends: nowMs + windowMs })
-          .onConflict((oc) =>
-            oc.column('key').doUpdateSet({
-              hits: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.hits else rate_limits.hits + excluded.hits end`,
-              window_ends: sql<number>`case when rate_limits.window_ends <= ${nowMs} then excluded.window_ends else rate_limits.window_ends end`,
-            }),
-          )
-          .returning(['hits', 'window_ends'])
-          .executeTakeFirstOrThrow();
+        const row = await countHits.first(trx, { key, n, windowEnds: nowMs + windowMs, nowMs });
+        if (!row) throw new Error('rate limit count not written');
         counted.set(key, { hits: Number(row.hits), windowEnds: Number(row.window_ends) });
       }
       return counted;
