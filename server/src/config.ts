@@ -59,6 +59,8 @@ export interface Config {
   csp: { imageSources: string[]; connectSources: string[] };
   /** One log line per request (method, address, status, time); off by default in production. */
   requestLog: boolean;
+  /** How long the home page's goods and carousel are served from memory before being read again; 0 reads every time. */
+  homeCacheMs: number;
 }
 
 /** The local folder under `dataDir` (the default), or an S3-compatible object store. */
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     pictureStore: loadPictureStore(text),
     csp: { imageSources: origins('CSP_IMG_SOURCES'), connectSources: origins('CSP_CONNECT_SOURCES') },
     requestLog: onOff('REQUEST_LOG', mode === 'sandbox'),
+    homeCacheMs: int('HOME_CACHE_MS', 1000, 0, 60_000),
   };
 }
 

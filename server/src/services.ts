@@ -16,6 +16,10 @@ import { createCarrierTracking, type CarrierTracking } from './features/tracking
 import { loadNumberKey } from './features/members/number-key.ts';
 import { loadTradePasswordKey } from './features/trade-password/key.ts';
 import { pictureStoreOf, type PictureStore } from './features/uploads/picture-store.ts';
+import type { Banner } from '@helan/contract';
+import { goodsRepo, type GoodsSummaryRow } from './features/catalogue/repo.ts';
+import { contentRepo } from './features/content/repo.ts';
+import { ShortLived } from './short-lived.ts';
 
 /** What features are built from: the settings, the database, the clock and the shared stores. */
 export interface Services {
@@ -43,6 +47,28 @@ export interface Services {
   tracking: CarrierTracking;
   /** Where uploaded pictures are kept: the local folder, or an S3-compatible object store. */
   pictures: PictureStore;
+  /** The home page's lists, kept for a moment (HOME_CACHE_MS) because every visitor asks for them. */
+  home: HomeReads;
+}
+
+export interface HomeReads {
+  featuredGoods: ShortLived<GoodsSummaryRow[]>;
+  banners: ShortLived<Banner[]>;
+  /** After staff change something through this server: the next visitor reads afresh. */
+  forget(): void;
+}
+
+function homeReads(db: Kysely<Database>, ttlMs: number): HomeReads {
+  const featuredGoods = new ShortLived(ttlMs, () => goodsRepo(db).featured());
+  const banners = new ShortLived(ttlMs, () => contentRepo(db).banners());
+  return {
+    featuredGoods,
+    banners,
+    forget() {
+      featuredGoods.forget();
+      banners.forget();
+    },
+  };
 }
 
 /** A service outside this server (SMS, sign-in providers, payments) or its sandbox stand-in. */
@@ -95,5 +121,6 @@ export function createServices(options: {
     alipay,
     tracking,
     pictures: pictureStoreOf(config),
+    home: homeReads(database.db, config.homeCacheMs),
   };
 }

@@ -16,7 +16,8 @@ describe.each(testDatabases())('the console’s goods, content and community act
   let service: ReadyStaff;
 
   beforeAll(async () => {
-    server = await startTestServer(testDatabase);
+    // The home page's lists kept in memory, as in the shop: a change staff make must still show at once.
+    server = await startTestServer(testDatabase, { config: { homeCacheMs: 60_000 } });
     owner = await readyStaff(server, 'owner');
     operations = await readyStaff(server, 'operations');
     service = await readyStaff(server, 'service');
@@ -116,9 +117,12 @@ describe.each(testDatabases())('the console’s goods, content and community act
     const { call } = operations.browser;
     const made = await call('content/banner-create', { img: 'seed/banners/1.svg', sort: 1 });
     if (made.code !== 0) throw new Error(made.msg);
+    const shown = async () => (await server.client('api/login/shop_banner', {})).data.filter((b) => b.id === made.data.id);
+    expect(await shown()).toEqual([{ id: made.data.id, img: JSON.stringify(['seed/banners/1.svg']) }]);
     expect(await call('content/banner-update', { id: made.data.id, img: 'seed/banners/2.svg', sort: 1 })).toMatchObject({ code: 0, data: { img: 'seed/banners/2.svg' } });
     expect((await server.client('api/login/shop_banner', {})).data).toContainEqual({ id: made.data.id, img: JSON.stringify(['seed/banners/2.svg']) });
     expect(await call('content/banner-delete', { id: made.data.id })).toMatchObject({ code: 0 });
+    expect(await shown()).toEqual([]);
     expect((await audit('content/banner-delete')).find((row) => row.target === `banner ${made.data.id}`)).toMatchObject({ before: { img: 'seed/banners/2.svg' } });
     expect(await call('content/news-create', { title: '新闻', content: '<p onclick="x()">正文</p>', afrom: 1 })).toMatchObject({ code: 0, data: { content: '<p>正文</p>' } });
     expect(await call('content/news')).toMatchObject({ code: 0, data: { total: 1, items: [{ title: '新闻' }] } });

@@ -199,7 +199,10 @@ export async function mountConsole(app: FastifyInstance, mount: ConsoleMount): P
       for (const def of endpoints) {
         scope.post(`/${def.path}`, { preHandler: [guard(def.access), csrf(def)] }, async (request, reply) => {
           const input = Input.from<Record<string, unknown>>(request.body);
-          return ok(await runAction(services, def, input, request, reply));
+          const result = await runAction(services, def, input, request, reply);
+          // What staff change shows on the home page at once, not when its kept copy runs out.
+          if (def.options.audit !== false) services.home.forget();
+          return ok(result);
         });
       }
       mount.routes?.(scope);

@@ -102,6 +102,8 @@ export async function startTestServer(testDatabase: TestDatabase, options: TestS
     appDist: path.join(dataDir, 'no-app'),
     // Tests send many requests from one address; the rate-limit tests turn the limits on.
     rateLimit: { ...loadConfig({}).rateLimit, signIn: 0, open: 0 },
+    // Tests change goods and banners in the database and read the home page straight after.
+    homeCacheMs: 0,
     ...(typeof options.config === 'function' ? options.config(dataDir) : options.config),
   };
   const clock = testClock();

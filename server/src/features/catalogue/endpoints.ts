@@ -16,7 +16,7 @@ export const GOODS_PAGE_SIZE = 50;
 /** The entry that heads the category list and stands for all cash goods. */
 export const ALL_GOODS_CATEGORY = { id: 0, name: '全部' } as const;
 
-export function catalogueEndpoints({ db, dialect, clock }: Services): EndpointDef[] {
+export function catalogueEndpoints({ db, dialect, clock, home }: Services): EndpointDef[] {
   const goods = goodsRepo(db);
   const categories = categoriesRepo(db);
   const sales = salesRepo(db);
@@ -25,7 +25,7 @@ export function catalogueEndpoints({ db, dialect, clock }: Services): EndpointDe
   const history = searchHistory(db, clock);
 
   return [
-    endpoint('api/login/index_goods', { auth: 'none' }, async () => ok((await goods.featured()).map(toGoodsSummary))),
+    endpoint('api/login/index_goods', { auth: 'none' }, async () => ok((await home.featuredGoods.get()).map(toGoodsSummary))),
 
     endpoint('api/login/shop_cate', { auth: 'none' }, async () => ok([ALL_GOODS_CATEGORY, ...(await categories.all())])),
 

@@ -9,11 +9,11 @@ export const NOTICE_PAGE_SIZE = 10;
 /** The members' help list. */
 export const HELP_FOR_MEMBERS = 1;
 
-export function contentEndpoints({ db, clock }: Services): EndpointDef[] {
+export function contentEndpoints({ db, clock, home }: Services): EndpointDef[] {
   const content = contentRepo(db);
   const notices = noticesService(db, clock);
   return [
-    endpoint('api/login/shop_banner', { auth: 'none' }, async () => ok(await content.banners())),
+    endpoint('api/login/shop_banner', { auth: 'none' }, async () => ok(await home.banners.get())),
     endpoint('api/login/web_news', { auth: 'none' }, async (input) => ok(await content.news(input.page(NEWS_PAGE_SIZE)))),
     endpoint('api/login/system_notice', { auth: 'none' }, async (input) =>
       ok(await content.notices(input.page(NOTICE_PAGE_SIZE))),
