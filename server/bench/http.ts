@@ -3,10 +3,11 @@
  * pinned to the same core; the load comes from a separate process on other cores, one server and
  * path at a time, for several rounds. Prints requests/s of each and their ratio (median of rounds).
  *
- *   npm run bench:http -- [--core 2] [--load-cores 4-6] [--seconds 4] [--rounds 3] [--concurrency 32]
+ *   npm run bench:http -- [--core 2] [--load-cores 4-6] [--seconds 4] [--rounds 5] [--concurrency 32]
  *
- * The shop runs as `npm start` would run it in sandbox mode (info-level logging, the request log as
- * REQUEST_LOG and SHOP_MODE say), on a temporary demo-seeded SQLite database.
+ * The shop runs as `npm start` would run it (info-level logging), on a temporary demo-seeded SQLite
+ * database, with the request log off as in production mode unless REQUEST_LOG says otherwise
+ * (REQUEST_LOG=on measures the sandbox default, one line per request).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,7 +25,7 @@ function option(name: string, fallback: string): string {
 const CORE = option('core', '2');
 const LOAD_CORES = option('load-cores', '4-6');
 const SECONDS = Number(option('seconds', '4'));
-const ROUNDS = Number(option('rounds', '3'));
+const ROUNDS = Number(option('rounds', '5'));
 const CONCURRENCY = Number(option('concurrency', '32'));
 const PATHS = ['/api/login/index_goods', '/api/login/shop_banner', '/api/user/userinfo'];
 
@@ -67,7 +68,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   // The shop's log lines come through a pipe and are dropped: writing them is part of the cost measured.
-  const shop = await start<{ base: string; token: string }>(CORE, ['--import', 'tsx', path.join(here, 'http-shop.ts')], process.env);
+  const env = { ...process.env, REQUEST_LOG: process.env.REQUEST_LOG ?? 'off' };
+  const shop = await start<{ base: string; token: string }>(CORE, ['--import', 'tsx', path.join(here, 'http-shop.ts')], env);
   const body = { token: shop.token };
 
   // What the shop answers, byte for byte, for the bare server to answer too.
@@ -84,7 +86,7 @@ async function main(): Promise<void> {
   const bare = await start<{ base: string }>(CORE, [path.join(here, 'http-bare.mjs'), file]);
 
   console.log(`servers on core ${CORE}, load from cores ${LOAD_CORES}: ${CONCURRENCY} connections, ${SECONDS} s per run, ${ROUNDS} rounds`);
-  console.log(`request log: ${process.env.REQUEST_LOG ?? `default for ${process.env.SHOP_MODE ?? 'sandbox'} mode`}`);
+  console.log(`request log: ${env.REQUEST_LOG}${process.env.REQUEST_LOG === undefined ? ' (the production default; REQUEST_LOG=on for one line per request)' : ''}`);
   const figures = new Map(PATHS.map((p) => [p, { shop: [] as number[], bare: [] as number[], ratio: [] as number[] }]));
   // A first short run of each warms both servers up.
   for (const urlPath of PATHS) {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import type { OpenDatabase } from './database.ts';
-import { prepared } from './prepared.ts';
+import { prepared, withConstantsInline } from './prepared.ts';
 import { writeTransaction } from './transaction.ts';
 
 // Members by nickname prefix and invitation, newest first: arguments in a comparison, in raw SQL and in a limit.
@@ -54,5 +54,16 @@ describe.each(testDatabases())('prepared queries on $name', (testDatabase) => {
 
   it('refuses a call that leaves out a value', async () => {
     await expect(invitedBy.all(database.db, { inviter: ids.root!, prefix: 'ab' } as never)).rejects.toThrow(/no value for "limit"/);
+  });
+});
+
+describe('constants written into the SQL', () => {
+  it.each([
+    { sql: 'select a from t where b = ? and c = ? limit ?', parameters: [0, 'x', 1], expected: { sql: 'select a from t where b = 0 and c = ? limit 1', parameters: ['x'] } },
+    { sql: 'select a from t where b = $1 and c = $2 and d = $3 limit $4', parameters: [1, 'x', -2, 50], expected: { sql: 'select a from t where b = 1 and c = $1 and d = $2 limit 50', parameters: ['x', -2] } },
+    { sql: `select "a?" from t where b = '$1 ?' and c = ? and d = ?`, parameters: [7, 1.5], expected: { sql: `select "a?" from t where b = '$1 ?' and c = 7 and d = ?`, parameters: [1.5] } },
+    { sql: `select 'it''s ?' from t where b = ?`, parameters: [2 ** 60], expected: { sql: `select 'it''s ?' from t where b = ?`, parameters: [2 ** 60] } },
+  ])('$sql', ({ sql, parameters, expected }) => {
+    expect(withConstantsInline({ sql, parameters })).toEqual(expected);
   });
 });
