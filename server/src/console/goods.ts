@@ -1,3 +1,4 @@
+import { DATA_ROUTE } from '../http/security.ts';
 import type { ConsoleGoodsDraft, ConsolePage } from '@helan/contract';
 import { CONSOLE_UPLOAD_ACCESS, CONSOLE_UPLOAD_PATH, ConsoleErrorCode } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
@@ -162,6 +163,7 @@ export function goodsUploadRoute(scope: FastifyInstance, services: Services, sta
   scope.post(
     `/${CONSOLE_UPLOAD_PATH}`,
     {
+      config: DATA_ROUTE,
       preHandler: [
         async (request, reply) => {
           const session = await staff.resolve(request.cookies[SESSION_COOKIE]);

@@ -21,6 +21,7 @@ import type { StaffRow } from '../features/operators/repo.ts';
 import type { StaffService, StaffSession } from '../features/operators/service.ts';
 import { ok } from '../http/envelope.ts';
 import { Input } from '../http/input.ts';
+import { DATA_ROUTE } from '../http/security.ts';
 import { Refusal } from '../refusal.ts';
 import type { Services } from '../services.ts';
 
@@ -197,7 +198,7 @@ export async function mountConsole(app: FastifyInstance, mount: ConsoleMount): P
       };
 
       for (const def of endpoints) {
-        scope.post(`/${def.path}`, { preHandler: [guard(def.access), csrf(def)] }, async (request, reply) => {
+        scope.post(`/${def.path}`, { config: DATA_ROUTE, preHandler: [guard(def.access), csrf(def)] }, async (request, reply) => {
           const input = Input.from<Record<string, unknown>>(request.body);
           const result = await runAction(services, def, input, request, reply);
           // What staff change shows on the home page at once, not when its kept copy runs out.

@@ -6,6 +6,7 @@ import type { EndpointDef, HandlerContext, UploadedFile } from './endpoint.ts';
 import { notSignedInEnvelope } from './envelope.ts';
 import { Input } from './input.ts';
 import { readMultipart } from './multipart.ts';
+import { DATA_ROUTE } from './security.ts';
 
 /**
  * Mounts the endpoints as POST routes. Each request's fields are read first (JSON, form or
@@ -16,8 +17,8 @@ import { readMultipart } from './multipart.ts';
  */
 export function mountEndpoints(app: FastifyInstance, endpoints: EndpointDef[], services: Services): void {
   for (const def of endpoints) {
-    const config = rateLimitRoute(rateLimitBucket(def.path, def.auth), services.config.rateLimit);
-    app.post(`/${def.path}`, config ? { config } : {}, async (request, reply) => {
+    const config = { ...DATA_ROUTE, ...rateLimitRoute(rateLimitBucket(def.path, def.auth), services.config.rateLimit) };
+    app.post(`/${def.path}`, { config }, async (request, reply) => {
       let viewer: Promise<SignedInMember | null> | undefined;
       let input: Input;
       let files: UploadedFile[] = [];

@@ -44,9 +44,9 @@ describe.each(testDatabases())('security headers and health checks on $name', (t
   afterAll(() => server?.close());
 
   it.each([
-    ['an endpoint', 'POST', '/api/login/system'],
     ['the app', 'GET', '/'],
     ['a drawn picture', 'GET', '/seed/goods/1-1.svg'],
+    ['an unknown address', 'GET', '/nothing-here'],
   ])('%s carries the security headers', async (_case, method, url) => {
     const res = await server.app.inject({ method: method as 'GET', url });
     const policy = directives(res.headers['content-security-policy']);
@@ -55,6 +55,18 @@ describe.each(testDatabases())('security headers and health checks on $name', (t
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy).not.toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+  });
+
+  it.each([
+    ['an endpoint', '/api/login/system', {}],
+    ['a member endpoint refusing a stranger', '/api/user/userinfo', {}],
+    ['a console action', '/console/api/session/me', {}],
+    ['a malformed body', '/api/login/system', '{"a":'],
+  ])('%s answers data with the data headers: nothing may load, frame or sniff it', async (_case, url, payload) => {
+    const res = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(directives(res.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
     expect(res.headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
   });
 

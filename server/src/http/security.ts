@@ -86,15 +86,43 @@ export function securityHeaders(config: Config): Record<string, string> {
 }
 
 /**
- * Security headers on every answer (`securityHeaders`). They are set as each request comes in,
- * so an answer may still replace one (the invitation page names its inline script in its own
- * policy). @fastify/helmet would build helmet's middleware again for every request; the set is
- * the same each time, so it is built once here.
+ * The headers of the API's JSON answers. A policy for pages means nothing to data that is never
+ * shown as a page; what matters is that it never is: no sniffing it as something else, no
+ * framing, nothing loaded from it, no referrer (the usual set for a JSON API). The same defences
+ * in a fraction of the bytes, on the replies a phone fetches most often.
+ */
+export function dataHeaders(): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers with JSON data (the API), never with a page: it gets `dataHeaders`. */
+    data?: boolean;
+  }
+}
+
+/** The route option that marks an API route (`dataHeaders`). */
+export const DATA_ROUTE = { data: true } as const;
+
+/**
+ * Security headers on every answer: `dataHeaders` on the API's routes (marked `DATA_ROUTE`),
+ * `securityHeaders` on everything else (pages, files, pictures, unknown addresses). They are set
+ * as each request comes in, so an answer may still replace one (the invitation page names its
+ * inline script in its own policy). @fastify/helmet would build helmet's middleware again for
+ * every request; the sets are the same each time, so they are built once here.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const pages = securityHeaders(config);
+  const data = dataHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config?.data === true ? data : pages);
     done();
   });
 }
