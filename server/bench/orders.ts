@@ -1,9 +1,12 @@
 /*
- * Many members placing orders at once over HTTP for goods with scarce stock, on SQLite.
- * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
- * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
- * BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves out the balance (and so the
- * trade-password checks). The requests come from a worker thread (load.mjs). BENCH_SIGN_INS=N
+ * Many members placing orders at once over HTTP, on SQLite. The goods hold enough stock and the
+ * members enough balance for every attempt to succeed, so the figures are those of successful
+ * placements; BENCH_SCARCE=1 gives the goods little stock instead, so most attempts are refused
+ * as sold out. Prints successful placements and attempts per second and the p50/p99 time of a
+ * placement, then checks that stock, funds and the ledger add up. Run with `npm run bench:orders`;
+ * BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and BENCH_CONCURRENCY change the load;
+ * BENCH_CASH_ONLY=1 leaves out the balance (and so the trade-password checks). BENCH_TRACE=1
+ * also prints the statements one placement paid partly from the balance runs. The requests come from a worker thread (load.mjs). BENCH_SIGN_INS=N
  * sends N password sign-ins (slow scrypt checks) from a second worker while the placements run,
  * and prints how long they and the placements took.
  */
@@ -28,13 +31,18 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const CASH_ONLY = process.env.BENCH_CASH_ONLY === '1';
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 0);
 const LOGIN_PASSWORD = 'bench-login-8';
+const SCARCE = process.env.BENCH_SCARCE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
+// Ample stock: each attempt takes at most two pieces.
+const AMPLE_STOCK = 2 * MEMBERS * ATTEMPTS;
 const GOODS = [
-  { price: 9_900, exp_prices: 0, stock: 120 },
-  { price: 19_900, exp_prices: 1_000, stock: 80 },
-  { price: 4_900, exp_prices: 0, stock: 150 },
-  { price: 59_900, exp_prices: 2_000, stock: 40 },
+  { price: 9_900, exp_prices: 0, stock: SCARCE ? 120 : AMPLE_STOCK },
+  { price: 19_900, exp_prices: 1_000, stock: SCARCE ? 80 : AMPLE_STOCK },
+  { price: 4_900, exp_prices: 0, stock: SCARCE ? 150 : AMPLE_STOCK },
+  { price: 59_900, exp_prices: 2_000, stock: SCARCE ? 40 : AMPLE_STOCK },
 ];
-const START_BALANCE = 50_000;
+// Enough for every attempt of a member to take half the price of two of the dearest goods.
+const START_BALANCE = ATTEMPTS * 59_900;
 const PASSWORD = '135790';
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -47,9 +55,11 @@ async function main(): Promise<number> {
   const config = { ...loadConfig({}), dataDir, appDist: path.join(dataDir, 'no-app'), mode: 'sandbox' as const };
   // Every statement the server runs is counted, to give the statements an attempt costs.
   let statements = 0;
+  let traced: string[] | null = null;
   const counted: KyselyPlugin = {
     transformQuery: (args) => {
       statements++;
+      traced?.push(database.db.getExecutor().compileQuery(args.node, args.queryId).sql);
       return args.node;
     },
     transformResult: async (args) => args.result,
@@ -139,6 +149,25 @@ async function main(): Promise<number> {
       ),
     );
 
+    // One placement partly from the balance, alone, with the statements it runs.
+    let traceOrders = 0;
+    if (TRACE) {
+      const member = members[0]!;
+      traced = [];
+      const reply = (await (
+        await fetch(`${base}/api/user/pay_wx`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: member.token, id: goodsIds[0], num: 1, address_id: member.addressId, use_coin: '1.00', pay_pwd: PASSWORD }),
+        })
+      ).json()) as { code: number; msg: string };
+      const statementsRun = traced;
+      traced = null;
+      if (reply.code === 0) traceOrders = 1;
+      console.log(`one placement partly from the balance (${reply.code === 0 ? 'placed' : `refused: ${reply.msg}`}) ran ${statementsRun.length} statements:`);
+      for (const text of statementsRun) console.log(`  ${text.length > 160 ? `${text.slice(0, 157)}...` : text}`);
+    }
+
     // The requests are sent from a worker thread, so the load generator's own work does not
     // share the server's event loop.
     type Load = { results: { ms: number; code: number; msg: string }[]; seconds: number };
@@ -208,7 +237,7 @@ async function main(): Promise<number> {
       }
     }
     const orderCount = (await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    if (Number(orderCount) !== placedTimes.length) problems.push(`${orderCount} orders stored, ${placedTimes.length} placements answered`);
+    if (Number(orderCount) !== placedTimes.length + traceOrders) problems.push(`${orderCount} orders stored, ${placedTimes.length + traceOrders} placements answered`);
     if (problems.length > 0) {
       console.log(`  CHECK FAILED:\n    ${problems.slice(0, 20).join('\n    ')}`);
       return 1;
