@@ -27,6 +27,8 @@ import { hashPassword } from '../src/features/members/passwords.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
+// Placements per member before timing, with the same mix, so the figures are of a warmed-up server.
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 2);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const CASH_ONLY = process.env.BENCH_CASH_ONLY === '1';
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 0);
@@ -34,7 +36,7 @@ const LOGIN_PASSWORD = 'bench-login-8';
 const SCARCE = process.env.BENCH_SCARCE === '1';
 const TRACE = process.env.BENCH_TRACE === '1';
 // Ample stock: each attempt takes at most two pieces.
-const AMPLE_STOCK = 2 * MEMBERS * ATTEMPTS;
+const AMPLE_STOCK = 2 * MEMBERS * (WARM_UP + ATTEMPTS);
 const GOODS = [
   { price: 9_900, exp_prices: 0, stock: SCARCE ? 120 : AMPLE_STOCK },
   { price: 19_900, exp_prices: 1_000, stock: SCARCE ? 80 : AMPLE_STOCK },
@@ -42,8 +44,17 @@ const GOODS = [
   { price: 59_900, exp_prices: 2_000, stock: SCARCE ? 40 : AMPLE_STOCK },
 ];
 // Enough for every attempt of a member to take half the price of two of the dearest goods.
-const START_BALANCE = ATTEMPTS * 59_900;
+const START_BALANCE = (WARM_UP + ATTEMPTS) * 59_900;
 const PASSWORD = '135790';
+
+/** A fixed shuffle, so the members' requests interleave. */
+function shuffled<T>(jobs: T[]): T[] {
+  for (let i = jobs.length - 1; i > 0; i--) {
+    const j = (i * 7919) % (i + 1);
+    [jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!];
+  }
+  return jobs;
+}
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
@@ -122,8 +133,9 @@ async function main(): Promise<number> {
 
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     // Half the attempts pay part from the balance (and so check the trade password), half leave it all to cash.
-    const jobs = members.flatMap((member, m) =>
-      Array.from({ length: ATTEMPTS }, (_, a) => {
+    const jobsOf = (attempts: number, first: number) => shuffled(members.flatMap((member, m) =>
+      Array.from({ length: attempts }, (_, i) => {
+        const a = first + i;
         const g = (m + a) % GOODS.length;
         const num = 1 + ((m * 7 + a) % 2);
         const useBalance = !CASH_ONLY && (m + a) % 2 === 0;
@@ -135,19 +147,19 @@ async function main(): Promise<number> {
           ...(useBalance ? { use_coin: ((GOODS[g]!.price * num) / 200).toFixed(2), pay_pwd: PASSWORD } : {}),
         };
       }),
-    );
-    // A fixed shuffle, so the members' requests interleave.
-    for (let i = jobs.length - 1; i > 0; i--) {
-      const j = (i * 7919) % (i + 1);
-      [jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!];
-    }
+    ));
+    const jobs = jobsOf(ATTEMPTS, WARM_UP);
 
-    // Warm up the server and the connections before timing (order lists change nothing).
+    // Warm up the server and the connections before timing: order lists, then placements.
     await Promise.all(
       members.slice(0, CONCURRENCY).map((member) =>
         fetch(`${base}/api/user/order_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: member.token }) }).then((r) => r.json()),
       ),
     );
+    const warmUp = WARM_UP > 0
+      ? ((await loadInWorker({ base, jobs: jobsOf(WARM_UP, 0).map((job) => ({ path: '/api/user/pay_wx', body: job })), concurrency: CONCURRENCY })) as { results: { code: number }[] })
+      : { results: [] };
+    const warmUpOrders = warmUp.results.filter((r) => r.code === 0).length;
 
     // One placement partly from the balance, alone, with the statements it runs.
     let traceOrders = 0;
@@ -206,7 +218,7 @@ async function main(): Promise<number> {
     placedTimes.sort((a, b) => a - b);
     allTimes.sort((a, b) => a - b);
 
-    console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}`);
+    console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}, after ${warmUp.results.length} placements to warm up (${warmUpOrders} placed)`);
     console.log(`  attempts answered: ${load.results.length} in ${seconds.toFixed(2)} s = ${(load.results.length / seconds).toFixed(1)}/s (placed or refused)`);
     console.log(`  successful placements: ${placedTimes.length} in the same ${seconds.toFixed(2)} s = ${(placedTimes.length / seconds).toFixed(1)}/s (the rest were refused: ${load.results.length - placedTimes.length})`);
     console.log(`  statements run: ${statements} = ${(statements / load.results.length).toFixed(1)} per attempt${SIGN_INS > 0 ? ' (with the sign-ins)' : ''}`);
@@ -237,7 +249,8 @@ async function main(): Promise<number> {
       }
     }
     const orderCount = (await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    if (Number(orderCount) !== placedTimes.length + traceOrders) problems.push(`${orderCount} orders stored, ${placedTimes.length + traceOrders} placements answered`);
+    const answered = placedTimes.length + warmUpOrders + traceOrders;
+    if (Number(orderCount) !== answered) problems.push(`${orderCount} orders stored, ${answered} placements answered`);
     if (problems.length > 0) {
       console.log(`  CHECK FAILED:\n    ${problems.slice(0, 20).join('\n    ')}`);
       return 1;

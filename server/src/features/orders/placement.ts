@@ -1,7 +1,6 @@
 import { recordPaidActivity } from '../vip/activity.ts';
 import { earnCommissions } from '../commissions/service.ts';
 import { earnOnPaidOrders } from '../rewards/service.ts';
-import { randomBytes } from 'node:crypto';
 import {
   CHECKOUT_FUNDS,
   pointsByLine,
@@ -29,7 +28,7 @@ import type { PaymentProvider } from '../payments/provider.ts';
 import { TradePasswords } from '../trade-password/service.ts';
 import { lockOrders, OrderLife } from './life.ts';
 import { CHECKOUT_TO_FUND, LIMIT_CODE, LIMIT_MESSAGE, ORDER_MESSAGES, WELFARE_CODE, WELFARE_MESSAGE } from './messages.ts';
-import { chinaStamp } from './numbers.ts';
+import { chinaStamp, randomHex32 } from './numbers.ts';
 import { ordersRepo, ORDER_TYPE, STATUS, type NewOrder } from './repo.ts';
 import { checkoutTerms, UNPAID_LIFETIME_SECONDS } from './terms.ts';
 
@@ -342,7 +341,7 @@ export class OrderPlacement {
     for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
       if (!(await goods.reserveStock(line.goods.id, line.num))) throw new Refusal(ORDER_MESSAGES.soldOut(line.goods.name));
     }
-    const placement = randomBytes(8).toString('hex');
+    const placement = randomHex32();
     const ordersns: string[] = [];
     const owing: { id: number; cash: number }[] = [];
     for (const line of lines) {

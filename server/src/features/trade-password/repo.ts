@@ -14,6 +14,21 @@ export interface GuardState {
  */
 export function tradePasswordRepo(db: Kysely<Database>) {
   return {
+    /**
+     * The member's trade password hash (a column of the member) with the guard, in one read;
+     * undefined when there is no such member, a guard of no tries when it has none.
+     */
+    async hashAndGuard(memberId: number): Promise<{ hash: string | null; guard: GuardState } | undefined> {
+      const row = await db
+        .selectFrom('members as m')
+        .leftJoin('trade_password_guard as g', 'g.member_id', 'm.id')
+        .select(['m.pay_pwd_hash', 'g.failures', 'g.locked_until'])
+        .where('m.id', '=', memberId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return { hash: row.pay_pwd_hash, guard: { failures: row.failures ?? 0, locked_until: row.locked_until ?? 0 } };
+    },
+
     async guardOf(memberId: number): Promise<GuardState | undefined> {
       return db.selectFrom('trade_password_guard').select(['failures', 'locked_until']).where('member_id', '=', memberId).executeTakeFirst();
     },

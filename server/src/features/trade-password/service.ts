@@ -79,12 +79,13 @@ export class TradePasswords {
    * thrown, so that the caller can commit its count before refusing.
    */
   async tryIn(trx: Kysely<Database>, memberId: number, given: string, now: number): Promise<TryOutcome> {
-    const stored = await this.storedHash(trx, memberId);
+    const state = await tradePasswordRepo(trx).hashAndGuard(memberId);
+    const stored = state?.hash ?? null;
     if (stored === null) throw new Refusal(TRADE_PASSWORD_MESSAGES.notSet);
     if (given === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.missing);
     const wellFormed = TRADE_PASSWORD_RULE.test(given);
     if (wellFormed && !isKeyedTradePasswordHash(stored)) return { kind: 'slow' };
-    return this.settle(trx, memberId, wellFormed && verifyKeyedTradePassword(this.key, memberId, given, stored), now);
+    return this.settle(trx, memberId, wellFormed && verifyKeyedTradePassword(this.key, memberId, given, stored), now, state!.guard);
   }
 
   /**
@@ -140,10 +141,16 @@ export class TradePasswords {
     return (await accountsRepo(this.db).replaceTradePasswordHash(memberId, upgraded, stored)) ? upgraded : stored;
   }
 
-  /** Writes down a try whose hash was checked: refuses it while fund payments are locked, counts a wrong one, lets a right one end the count. */
-  private async settle(db: Kysely<Database>, memberId: number, right: boolean, now: number): Promise<Exclude<TryOutcome, { kind: 'slow' }>> {
+  /** Writes down a try whose hash was checked (`read`: the guard as just read in the same transaction): refuses it while fund payments are locked, counts a wrong one, lets a right one end the count. */
+  private async settle(
+    db: Kysely<Database>,
+    memberId: number,
+    right: boolean,
+    now: number,
+    read?: GuardState,
+  ): Promise<Exclude<TryOutcome, { kind: 'slow' }>> {
     const guard = tradePasswordRepo(db);
-    const state = await guard.guardOf(memberId);
+    const state = read ?? (await guard.guardOf(memberId));
     this.refuseIfLocked(state, now);
     if (right) {
       // A lock that has run out left no count behind it.
