@@ -2,13 +2,15 @@
  * Many members placing orders at once over HTTP, on SQLite. The goods hold enough stock and the
  * members enough balance for every attempt to succeed, so the figures are those of successful
  * placements; BENCH_SCARCE=1 gives the goods little stock instead, so most attempts are refused
- * as sold out. Prints successful placements and attempts per second and the p50/p99 time of a
- * placement, then checks that stock, funds and the ledger add up. Run with `npm run bench:orders`;
- * BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and BENCH_CONCURRENCY change the load;
- * BENCH_CASH_ONLY=1 leaves out the balance (and so the trade-password checks). BENCH_TRACE=1
- * also prints the statements one placement paid partly from the balance runs. The requests come from a worker thread (load.mjs). BENCH_SIGN_INS=N
- * sends N password sign-ins (slow scrypt checks) from a second worker while the placements run,
- * and prints how long they and the placements took.
+ * as sold out. Before timing, each member places BENCH_WARM_UP orders (2; none with
+ * BENCH_SCARCE) with the same mix, to warm the server up. Prints successful placements and
+ * attempts per second and the p50/p99 time of a placement, then checks that stock, funds, the
+ * ledger and the payments add up. Run with `npm run bench:orders`; BENCH_MEMBERS,
+ * BENCH_ATTEMPTS (per member) and BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves
+ * out the balance (and so the trade-password checks). BENCH_TRACE=1 also prints the statements
+ * one placement paid partly from the balance runs. The requests come from a worker thread
+ * (load.mjs). BENCH_SIGN_INS=N sends N password sign-ins (slow scrypt checks) from a second
+ * worker while the placements run, and prints how long they and the placements took.
  */
 import type { KyselyPlugin } from 'kysely';
 import fs from 'node:fs';
@@ -28,7 +30,7 @@ import { hashPassword } from '../src/features/members/passwords.ts';
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
 // Placements per member before timing, with the same mix, so the figures are of a warmed-up server.
-const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 2);
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? (process.env.BENCH_SCARCE === '1' ? 0 : 2));
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const CASH_ONLY = process.env.BENCH_CASH_ONLY === '1';
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 0);
@@ -231,31 +233,60 @@ async function main(): Promise<number> {
     console.log(`  every request:  p50 ${percentile(allTimes, 50).toFixed(1)} ms, p99 ${percentile(allTimes, 99).toFixed(1)} ms`);
     for (const [msg, n] of refusals) console.log(`  refused ${n}×: ${msg}`);
 
-    // Stock and funds must add up.
+    // Stock, funds, the ledger and the payments must add up.
     const problems: string[] = [];
     for (const [i, id] of goodsIds.entries()) {
-      const { stock } = await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow();
+      const { stock, sold } = await db.selectFrom('goods').select(['stock', 'sold']).where('id', '=', id).executeTakeFirstOrThrow();
       const ordered = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('n')).where('gid', '=', id).executeTakeFirstOrThrow();
-      if (stock < 0 || stock + Number(ordered.n) !== GOODS[i]!.stock) problems.push(`goods ${id}: stock ${stock} + ordered ${ordered.n} ≠ ${GOODS[i]!.stock}`);
+      if (stock < 0 || stock + Number(ordered.n) !== GOODS[i]!.stock || sold !== Number(ordered.n)) {
+        problems.push(`goods ${id}: stock ${stock} + ordered ${ordered.n} ≠ ${GOODS[i]!.stock}, or sold ${sold} ≠ ordered`);
+      }
     }
+    const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute();
+    const ledgerRows = await db.selectFrom('fund_ledger').selectAll().where('fund', '=', 'balance').orderBy('id').execute();
+    const links = await db
+      .selectFrom('payment_orders')
+      .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
+      .select(['payment_orders.order_id', 'payments.amount', 'payments.member_id', 'payments.status'])
+      .execute();
+    const stamp = (seconds: number) => new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '');
     for (const member of members) {
       const { balance } = await db.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow();
-      const orders = await db.selectFrom('orders').select(['pay_coin']).where('member_id', '=', member.id).execute();
-      const ledger = await db.selectFrom('fund_ledger').select('amount').where('member_id', '=', member.id).where('fund', '=', 'balance').execute();
-      const spent = orders.reduce((sum, o) => sum + o.pay_coin, 0);
+      const own = orders.filter((o) => o.member_id === member.id);
+      const ledger = ledgerRows.filter((row) => row.member_id === member.id);
+      const spent = own.reduce((sum, o) => sum + o.pay_coin, 0);
       const ledgerSum = ledger.reduce((sum, row) => sum + row.amount, 0);
-      if (balance < 0 || START_BALANCE - balance !== spent || ledgerSum !== balance) {
+      if (balance < 0 || START_BALANCE - balance !== spent || ledgerSum !== balance || ledger.at(-1)?.balance_after !== balance) {
         problems.push(`member ${member.id}: balance ${balance}, spent ${spent}, ledger ${ledgerSum}`);
       }
     }
-    const orderCount = (await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    // Each order: its number from its id, what it costs paid in full, its balance in one ledger
+    // row of its own, its cash in one open payment of its member.
+    for (const order of orders) {
+      const paid = order.score + order.pay_fu + order.pay_coin + order.pay_money;
+      const taken = ledgerRows.filter((row) => row.order_id === order.id);
+      const payments = links.filter((link) => link.order_id === order.id);
+      if (order.ordersn !== `${stamp(order.addtime)}${String(order.id).padStart(8, '0')}`) problems.push(`order ${order.id}: number ${order.ordersn}`);
+      if (paid !== order.goods_amount + order.exp_prices) problems.push(`order ${order.id}: ${paid} paid for ${order.goods_amount} + ${order.exp_prices}`);
+      if (order.pay_coin > 0 ? taken.length !== 1 || taken[0]!.amount !== -order.pay_coin || taken[0]!.member_id !== order.member_id : taken.length !== 0) {
+        problems.push(`order ${order.id}: balance ${order.pay_coin}, ledger ${taken.map((row) => row.amount).join(', ')}`);
+      }
+      const payment = payments[0];
+      if (order.pay_money > 0 ? payments.length !== 1 || payment!.amount !== order.pay_money || payment!.member_id !== order.member_id || payment!.status !== 'pending' : payments.length !== 0) {
+        problems.push(`order ${order.id}: cash ${order.pay_money}, payments ${payments.map((p) => p.amount).join(', ')}`);
+      }
+    }
     const answered = placedTimes.length + warmUpOrders + traceOrders;
-    if (Number(orderCount) !== answered) problems.push(`${orderCount} orders stored, ${answered} placements answered`);
+    if (orders.length !== answered) problems.push(`${orders.length} orders stored, ${answered} placements answered`);
+    if (!SCARCE && answered !== jobs.length + warmUp.results.length + (TRACE ? 1 : 0)) problems.push(`only ${answered} of the attempts were placed, with stock and funds for all`);
     if (problems.length > 0) {
       console.log(`  CHECK FAILED:\n    ${problems.slice(0, 20).join('\n    ')}`);
       return 1;
     }
-    console.log('  check: stock never below zero, stock + ordered = initial stock; every balance = start − what its orders took = its ledger');
+    console.log(
+      '  check: stock never below zero, stock + ordered = initial stock = stock + sold; every balance = start − what its orders took = its ledger;' +
+        ' each order numbered from its id, paid in full, its balance in one ledger row, its cash in one open payment',
+    );
     return 0;
   } finally {
     await app.close();
