@@ -127,10 +127,11 @@ export class OrderPlacement {
   async placeCash(checkout: CashCheckout): Promise<Placement> {
     const { memberId, asked } = checkout;
     await this.life.sweepIfDue();
-    // The trade password is tried inside the placement's own transaction. A try that must stand
-    // whatever the placement does (a wrong one counted, a right one ending a count of wrong ones)
-    // is committed on its own instead, and so is nothing when the hash is of the older, slow kind
-    // (checked outside); the placement then runs again without trying the password.
+    // The trade password is tried inside the placement's own transaction. When the try must stand
+    // whatever becomes of the placement (a wrong one counted, a right one ending a count of wrong
+    // ones), that transaction commits the try alone, and a right one places in a second
+    // transaction without trying the password again; so does an older, slow hash, checked between
+    // the two outside any transaction. There is never a third.
     let passwordTried = !(asked.points > 0 || asked.fu > 0 || asked.balance > 0);
     for (;;) {
       const now = this.deps.clock();
