@@ -1,11 +1,16 @@
 /*
- * Many members placing orders at once over HTTP for goods with scarce stock, on SQLite.
- * Prints orders per second and the p50/p99 time of a placement, then checks that stock and
- * funds add up. Run with `npm run bench:orders`; BENCH_MEMBERS, BENCH_ATTEMPTS (per member) and
- * BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves out the balance (and so the
- * trade-password checks). The requests come from a worker thread (load.mjs). BENCH_SIGN_INS=N
- * sends N password sign-ins (slow scrypt checks) from a second worker while the placements run,
- * and prints how long they and the placements took.
+ * Many members placing orders at once over HTTP, on SQLite. The goods hold enough stock and the
+ * members enough balance for every attempt to succeed, so the figures are those of successful
+ * placements; BENCH_SCARCE=1 gives the goods little stock instead, so most attempts are refused
+ * as sold out. Before timing, each member places BENCH_WARM_UP orders (2; none with
+ * BENCH_SCARCE) with the same mix, to warm the server up. Prints successful placements and
+ * attempts per second and the p50/p99 time of a placement, then checks that stock, funds, the
+ * ledger and the payments add up. Run with `npm run bench:orders`; BENCH_MEMBERS,
+ * BENCH_ATTEMPTS (per member) and BENCH_CONCURRENCY change the load; BENCH_CASH_ONLY=1 leaves
+ * out the balance (and so the trade-password checks). BENCH_TRACE=1 also prints the statements
+ * one placement paid partly from the balance runs. The requests come from a worker thread
+ * (load.mjs). BENCH_SIGN_INS=N sends N password sign-ins (slow scrypt checks) from a second
+ * worker while the placements run, and prints how long they and the placements took.
  */
 import type { KyselyPlugin } from 'kysely';
 import fs from 'node:fs';
@@ -24,18 +29,34 @@ import { hashPassword } from '../src/features/members/passwords.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 5);
+// Placements per member before timing, with the same mix, so the figures are of a warmed-up server.
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? (process.env.BENCH_SCARCE === '1' ? 0 : 2));
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const CASH_ONLY = process.env.BENCH_CASH_ONLY === '1';
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 0);
 const LOGIN_PASSWORD = 'bench-login-8';
+const SCARCE = process.env.BENCH_SCARCE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
+// Ample stock: each attempt takes at most two pieces.
+const AMPLE_STOCK = 2 * MEMBERS * (WARM_UP + ATTEMPTS);
 const GOODS = [
-  { price: 9_900, exp_prices: 0, stock: 120 },
-  { price: 19_900, exp_prices: 1_000, stock: 80 },
-  { price: 4_900, exp_prices: 0, stock: 150 },
-  { price: 59_900, exp_prices: 2_000, stock: 40 },
+  { price: 9_900, exp_prices: 0, stock: SCARCE ? 120 : AMPLE_STOCK },
+  { price: 19_900, exp_prices: 1_000, stock: SCARCE ? 80 : AMPLE_STOCK },
+  { price: 4_900, exp_prices: 0, stock: SCARCE ? 150 : AMPLE_STOCK },
+  { price: 59_900, exp_prices: 2_000, stock: SCARCE ? 40 : AMPLE_STOCK },
 ];
-const START_BALANCE = 50_000;
+// Enough for every attempt of a member to take half the price of two of the dearest goods.
+const START_BALANCE = (WARM_UP + ATTEMPTS) * 59_900;
 const PASSWORD = '135790';
+
+/** A fixed shuffle, so the members' requests interleave. */
+function shuffled<T>(jobs: T[]): T[] {
+  for (let i = jobs.length - 1; i > 0; i--) {
+    const j = (i * 7919) % (i + 1);
+    [jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!];
+  }
+  return jobs;
+}
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
@@ -47,9 +68,11 @@ async function main(): Promise<number> {
   const config = { ...loadConfig({}), dataDir, appDist: path.join(dataDir, 'no-app'), mode: 'sandbox' as const };
   // Every statement the server runs is counted, to give the statements an attempt costs.
   let statements = 0;
+  let traced: string[] | null = null;
   const counted: KyselyPlugin = {
     transformQuery: (args) => {
       statements++;
+      traced?.push(database.db.getExecutor().compileQuery(args.node, args.queryId).sql);
       return args.node;
     },
     transformResult: async (args) => args.result,
@@ -112,8 +135,9 @@ async function main(): Promise<number> {
 
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     // Half the attempts pay part from the balance (and so check the trade password), half leave it all to cash.
-    const jobs = members.flatMap((member, m) =>
-      Array.from({ length: ATTEMPTS }, (_, a) => {
+    const jobsOf = (attempts: number, first: number) => shuffled(members.flatMap((member, m) =>
+      Array.from({ length: attempts }, (_, i) => {
+        const a = first + i;
         const g = (m + a) % GOODS.length;
         const num = 1 + ((m * 7 + a) % 2);
         const useBalance = !CASH_ONLY && (m + a) % 2 === 0;
@@ -125,19 +149,38 @@ async function main(): Promise<number> {
           ...(useBalance ? { use_coin: ((GOODS[g]!.price * num) / 200).toFixed(2), pay_pwd: PASSWORD } : {}),
         };
       }),
-    );
-    // A fixed shuffle, so the members' requests interleave.
-    for (let i = jobs.length - 1; i > 0; i--) {
-      const j = (i * 7919) % (i + 1);
-      [jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!];
-    }
+    ));
+    const jobs = jobsOf(ATTEMPTS, WARM_UP);
 
-    // Warm up the server and the connections before timing (order lists change nothing).
+    // Warm up the server and the connections before timing: order lists, then placements.
     await Promise.all(
       members.slice(0, CONCURRENCY).map((member) =>
         fetch(`${base}/api/user/order_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: member.token }) }).then((r) => r.json()),
       ),
     );
+    const warmUp = WARM_UP > 0
+      ? ((await loadInWorker({ base, jobs: jobsOf(WARM_UP, 0).map((job) => ({ path: '/api/user/pay_wx', body: job })), concurrency: CONCURRENCY })) as { results: { code: number }[] })
+      : { results: [] };
+    const warmUpOrders = warmUp.results.filter((r) => r.code === 0).length;
+
+    // One placement partly from the balance, alone, with the statements it runs.
+    let traceOrders = 0;
+    if (TRACE) {
+      const member = members[0]!;
+      traced = [];
+      const reply = (await (
+        await fetch(`${base}/api/user/pay_wx`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: member.token, id: goodsIds[0], num: 1, address_id: member.addressId, use_coin: '1.00', pay_pwd: PASSWORD }),
+        })
+      ).json()) as { code: number; msg: string };
+      const statementsRun = traced;
+      traced = null;
+      if (reply.code === 0) traceOrders = 1;
+      console.log(`one placement partly from the balance (${reply.code === 0 ? 'placed' : `refused: ${reply.msg}`}) ran ${statementsRun.length} statements:`);
+      for (const text of statementsRun) console.log(`  ${text.length > 160 ? `${text.slice(0, 157)}...` : text}`);
+    }
 
     // The requests are sent from a worker thread, so the load generator's own work does not
     // share the server's event loop.
@@ -177,7 +220,7 @@ async function main(): Promise<number> {
     placedTimes.sort((a, b) => a - b);
     allTimes.sort((a, b) => a - b);
 
-    console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}`);
+    console.log(`SQLite, ${MEMBERS} members, ${jobs.length} placements over HTTP, ${CONCURRENCY} at a time, stock ${GOODS.map((g) => g.stock).join('/')}, after ${warmUp.results.length} placements to warm up (${warmUpOrders} placed)`);
     console.log(`  attempts answered: ${load.results.length} in ${seconds.toFixed(2)} s = ${(load.results.length / seconds).toFixed(1)}/s (placed or refused)`);
     console.log(`  successful placements: ${placedTimes.length} in the same ${seconds.toFixed(2)} s = ${(placedTimes.length / seconds).toFixed(1)}/s (the rest were refused: ${load.results.length - placedTimes.length})`);
     console.log(`  statements run: ${statements} = ${(statements / load.results.length).toFixed(1)} per attempt${SIGN_INS > 0 ? ' (with the sign-ins)' : ''}`);
@@ -190,30 +233,60 @@ async function main(): Promise<number> {
     console.log(`  every request:  p50 ${percentile(allTimes, 50).toFixed(1)} ms, p99 ${percentile(allTimes, 99).toFixed(1)} ms`);
     for (const [msg, n] of refusals) console.log(`  refused ${n}×: ${msg}`);
 
-    // Stock and funds must add up.
+    // Stock, funds, the ledger and the payments must add up.
     const problems: string[] = [];
     for (const [i, id] of goodsIds.entries()) {
-      const { stock } = await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow();
+      const { stock, sold } = await db.selectFrom('goods').select(['stock', 'sold']).where('id', '=', id).executeTakeFirstOrThrow();
       const ordered = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('n')).where('gid', '=', id).executeTakeFirstOrThrow();
-      if (stock < 0 || stock + Number(ordered.n) !== GOODS[i]!.stock) problems.push(`goods ${id}: stock ${stock} + ordered ${ordered.n} ≠ ${GOODS[i]!.stock}`);
+      if (stock < 0 || stock + Number(ordered.n) !== GOODS[i]!.stock || sold !== Number(ordered.n)) {
+        problems.push(`goods ${id}: stock ${stock} + ordered ${ordered.n} ≠ ${GOODS[i]!.stock}, or sold ${sold} ≠ ordered`);
+      }
     }
+    const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute();
+    const ledgerRows = await db.selectFrom('fund_ledger').selectAll().where('fund', '=', 'balance').orderBy('id').execute();
+    const links = await db
+      .selectFrom('payment_orders')
+      .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
+      .select(['payment_orders.order_id', 'payments.amount', 'payments.member_id', 'payments.status'])
+      .execute();
+    const stamp = (seconds: number) => new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '');
     for (const member of members) {
       const { balance } = await db.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow();
-      const orders = await db.selectFrom('orders').select(['pay_coin']).where('member_id', '=', member.id).execute();
-      const ledger = await db.selectFrom('fund_ledger').select('amount').where('member_id', '=', member.id).where('fund', '=', 'balance').execute();
-      const spent = orders.reduce((sum, o) => sum + o.pay_coin, 0);
+      const own = orders.filter((o) => o.member_id === member.id);
+      const ledger = ledgerRows.filter((row) => row.member_id === member.id);
+      const spent = own.reduce((sum, o) => sum + o.pay_coin, 0);
       const ledgerSum = ledger.reduce((sum, row) => sum + row.amount, 0);
-      if (balance < 0 || START_BALANCE - balance !== spent || ledgerSum !== balance) {
+      if (balance < 0 || START_BALANCE - balance !== spent || ledgerSum !== balance || ledger.at(-1)?.balance_after !== balance) {
         problems.push(`member ${member.id}: balance ${balance}, spent ${spent}, ledger ${ledgerSum}`);
       }
     }
-    const orderCount = (await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    if (Number(orderCount) !== placedTimes.length) problems.push(`${orderCount} orders stored, ${placedTimes.length} placements answered`);
+    // Each order: its number from its id, what it costs paid in full, its balance in one ledger
+    // row of its own, its cash in one open payment of its member.
+    for (const order of orders) {
+      const paid = order.score + order.pay_fu + order.pay_coin + order.pay_money;
+      const taken = ledgerRows.filter((row) => row.order_id === order.id);
+      const payments = links.filter((link) => link.order_id === order.id);
+      if (order.ordersn !== `${stamp(order.addtime)}${String(order.id).padStart(8, '0')}`) problems.push(`order ${order.id}: number ${order.ordersn}`);
+      if (paid !== order.goods_amount + order.exp_prices) problems.push(`order ${order.id}: ${paid} paid for ${order.goods_amount} + ${order.exp_prices}`);
+      if (order.pay_coin > 0 ? taken.length !== 1 || taken[0]!.amount !== -order.pay_coin || taken[0]!.member_id !== order.member_id : taken.length !== 0) {
+        problems.push(`order ${order.id}: balance ${order.pay_coin}, ledger ${taken.map((row) => row.amount).join(', ')}`);
+      }
+      const payment = payments[0];
+      if (order.pay_money > 0 ? payments.length !== 1 || payment!.amount !== order.pay_money || payment!.member_id !== order.member_id || payment!.status !== 'pending' : payments.length !== 0) {
+        problems.push(`order ${order.id}: cash ${order.pay_money}, payments ${payments.map((p) => p.amount).join(', ')}`);
+      }
+    }
+    const answered = placedTimes.length + warmUpOrders + traceOrders;
+    if (orders.length !== answered) problems.push(`${orders.length} orders stored, ${answered} placements answered`);
+    if (!SCARCE && answered !== jobs.length + warmUp.results.length + (TRACE ? 1 : 0)) problems.push(`only ${answered} of the attempts were placed, with stock and funds for all`);
     if (problems.length > 0) {
       console.log(`  CHECK FAILED:\n    ${problems.slice(0, 20).join('\n    ')}`);
       return 1;
     }
-    console.log('  check: stock never below zero, stock + ordered = initial stock; every balance = start − what its orders took = its ledger');
+    console.log(
+      '  check: stock never below zero, stock + ordered = initial stock = stock + sold; every balance = start − what its orders took = its ledger;' +
+        ' each order numbered from its id, paid in full, its balance in one ledger row, its cash in one open payment',
+    );
     return 0;
   } finally {
     await app.close();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { accountsRepo } from '../members/repo.ts';
 import { fundsRepo, type FundColumn, type MemberFunds, type SpentColumn } from './repo.ts';
@@ -116,8 +117,12 @@ export async function moveFund(trx: Kysely<Database>, movement: Movement): Promi
 
 export type { MemberFunds } from './repo.ts';
 
-export async function memberFunds(db: Kysely<Database>, memberId: number): Promise<MemberFunds | undefined> {
-  return fundsRepo(db).balances(memberId);
+/**
+ * The member's funds; undefined when there is no such member. Inside a write transaction,
+ * `dialect` also holds the member's row until it ends, as `lockMember` does.
+ */
+export async function memberFunds(db: Kysely<Database>, memberId: number, dialect?: Dialect): Promise<MemberFunds | undefined> {
+  return fundsRepo(db).balances(memberId, { lock: dialect === 'postgres' });
 }
 
 export async function ledgerOf(db: Kysely<Database>, memberId: number, fund?: LedgerFund) {

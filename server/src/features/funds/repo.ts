@@ -48,8 +48,11 @@ export function fundsRepo(db: Kysely<Database>) {
       await db.insertInto('fund_ledger').values(entry).execute();
     },
 
-    async balances(memberId: number): Promise<MemberFunds | undefined> {
-      return db.selectFrom('members').select(['balance', 'balance_buy', 'score', 'wine_spirit']).where('id', '=', memberId).executeTakeFirst();
+    /** With `lock` (PostgreSQL only), the member's row is held until the transaction ends. */
+    async balances(memberId: number, options: { lock?: boolean } = {}): Promise<MemberFunds | undefined> {
+      let query = db.selectFrom('members').select(['balance', 'balance_buy', 'score', 'wine_spirit']).where('id', '=', memberId);
+      if (options.lock) query = query.forUpdate();
+      return query.executeTakeFirst();
     },
 
     /** The member's ledger rows (of one fund, if given), oldest first. */

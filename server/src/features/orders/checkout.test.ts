@@ -1,4 +1,5 @@
 import type { BuyOrderRequest, PayWxRequest } from '@helan/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -15,6 +16,7 @@ import {
   type Shopper,
 } from '../../testing/shop.ts';
 import { storedRows } from '../../testing/rows.ts';
+import { chinaStamp } from './numbers.ts';
 
 describe.each(testDatabases())('checkout on $name', (testDatabase) => {
   let server: TestServer;
@@ -110,6 +112,33 @@ describe.each(testDatabases())('checkout on $name', (testDatabase) => {
       });
       expect(reply).toMatchObject({ code: 0, data: null });
       expect((await memberRow(server, me.id)).balance).toBe(7_000);
+    });
+
+    it('numbers each order with the time in China and its own id, and never hands an id out twice', async () => {
+      const db = server.database.db;
+      const goods = await addGoods(db, { price: 1_000, stock: 10 });
+      const me = await shopper(server);
+      const place = async () => {
+        const reply = await me.post('/api/user/pay_wx', { id: goods, num: 1, address_id: me.addressId });
+        expect(reply.code).toBe(0);
+        const order = (await ordersOf(server, me.id)).at(-1)!;
+        expect(reply.orders).toEqual([order.ordersn]);
+        return order;
+      };
+      const first = await place();
+      expect(first.ordersn).toBe(`${chinaStamp(first.addtime)}${String(first.id).padStart(8, '0')}`);
+      // The newest order removed by hand: the next one still gets a new id.
+      await db.deleteFrom('payment_orders').where('order_id', '=', first.id).execute();
+      await db.deleteFrom('orders').where('id', '=', first.id).execute();
+      const second = await place();
+      expect(second.id).toBeGreaterThan(first.id);
+      expect(second.ordersn).toBe(`${chinaStamp(second.addtime)}${String(second.id).padStart(8, '0')}`);
+      // Ids of more than eight digits are written out whole.
+      if (testDatabase.name === 'postgres') await sql`select setval(pg_get_serial_sequence('orders', 'id'), 123456788)`.execute(db);
+      else await sql`update sqlite_sequence set seq = 123456788 where name = 'orders'`.execute(db);
+      const wide = await place();
+      expect(wide.id).toBe(123_456_789);
+      expect(wide.ordersn).toBe(`${chinaStamp(wide.addtime)}123456789`);
     });
   });
 

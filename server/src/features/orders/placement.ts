@@ -1,7 +1,6 @@
 import { recordPaidActivity } from '../vip/activity.ts';
 import { earnCommissions } from '../commissions/service.ts';
 import { earnOnPaidOrders } from '../rewards/service.ts';
-import { randomBytes } from 'node:crypto';
 import {
   CHECKOUT_FUNDS,
   pointsByLine,
@@ -20,7 +19,7 @@ import { addressesRepo, type AddressRow } from '../addresses/repo.ts';
 import { cartService } from '../cart/service.ts';
 import { goodsRepo, type GoodsForOrder } from '../catalogue/repo.ts';
 import { recordBuyers } from '../catalogue/sales.ts';
-import { InsufficientFunds, memberFunds, moveFund, type Fund } from '../funds/ledger.ts';
+import { InsufficientFunds, memberFunds, moveFund, type Fund, type MemberFunds } from '../funds/ledger.ts';
 import { accountsRepo } from '../members/repo.ts';
 import { ORDER_MESSAGE } from '../messages/order-messages.ts';
 import { notifyMember } from '../messages/service.ts';
@@ -29,7 +28,7 @@ import type { PaymentProvider } from '../payments/provider.ts';
 import { TradePasswords } from '../trade-password/service.ts';
 import { lockOrders, OrderLife } from './life.ts';
 import { CHECKOUT_TO_FUND, LIMIT_CODE, LIMIT_MESSAGE, ORDER_MESSAGES, WELFARE_CODE, WELFARE_MESSAGE } from './messages.ts';
-import { provisionalNumber, serialNumber } from './numbers.ts';
+import { chinaStamp, randomHex32 } from './numbers.ts';
 import { ordersRepo, ORDER_TYPE, STATUS, type NewOrder } from './repo.ts';
 import { checkoutTerms, UNPAID_LIFETIME_SECONDS } from './terms.ts';
 
@@ -127,89 +126,112 @@ export class OrderPlacement {
    */
   async placeCash(checkout: CashCheckout): Promise<Placement> {
     const { memberId, asked } = checkout;
-    // Sold-out goods are refused before the costly password check; the placement checks again.
-    await this.goodsOf(this.deps.db, checkout.lines, 'cash', { inStock: true });
-    if (asked.points > 0 || asked.fu > 0 || asked.balance > 0) await this.passwords.verify(memberId, checkout.payPwd);
     await this.life.sweepIfDue();
-    const now = this.deps.clock();
-
-    const placed = await this.transaction(async (trx) => {
-      if (!(await lockMember(trx, this.deps.dialect, memberId))) throw new Refusal(ORDER_MESSAGES.notFound);
-      const address = await this.ownAddress(trx, memberId, checkout.addressId);
-      const cart = cartService(trx, this.deps.clock);
-      const fromCart = checkout.lines.flatMap((line) => (line.cartLineId === undefined ? [] : [{ cartLineId: line.cartLineId, goodsId: line.goodsId }]));
-      if (fromCart.length > 0 && !(await cart.holds(memberId, fromCart))) throw new Refusal(ORDER_MESSAGES.cartChanged);
-      const goods = await this.goodsOf(trx, checkout.lines, 'cash');
-      await this.checkPurchaseRules(trx, memberId, checkout.lines, goods);
-
-      const level = await accountsRepo(trx).levelOf(memberId);
-      const funds = await memberFunds(trx, memberId);
-      if (!funds) throw new Refusal(ORDER_MESSAGES.notFound);
-      const terms = await checkoutTerms(trx, level);
-      if (asked.points > 0 && terms.pointRate === 0) throw new Refusal(ORDER_MESSAGES.pointsUnusable);
-      const askedFen: FundAmounts = {
-        score: asked.points > 0 ? requestedPointsFen(asked.points, terms.pointRate) : 0,
-        fu: asked.fu,
-        balance: asked.balance,
-      };
-      const held: FundAmounts = {
-        score: terms.pointRate > 0 ? pointsWorth(funds.score, terms.pointRate) : 0,
-        fu: funds.balance_buy,
-        balance: funds.balance,
-      };
-      for (const fund of CHECKOUT_FUNDS) {
-        if (askedFen[fund] > held[fund]) throw new Refusal(ORDER_MESSAGES.short(CHECKOUT_TO_FUND[fund]));
-      }
-
-      const lines = checkout.lines.map((line) => ({ line, goods: goods.get(line.goodsId)! }));
-      const pricing = priceCashCheckout(
-        lines.map(({ line, goods: g }) => ({
-          price: g.price,
-          num: line.num,
-          freight: g.exp_prices,
-          allows: { score: g.is_score === 1, fu: g.is_fu === 1, balance: g.is_balance === 1 },
-        })),
-        terms.permille,
-        askedFen,
-      );
-      const beyond = pricing.beyondFlags[0];
-      if (beyond) throw new Refusal(ORDER_MESSAGES.beyondFlags(beyond));
-
-      const points = terms.pointRate > 0 ? pointsByLine(pricing.lines.map((charge) => charge.funds.score), terms.pointRate) : [];
-      const placedLines = lines.map(({ line, goods: g }, i): PlacedLine => {
-        const charge = pricing.lines[i]!;
-        return {
-          goods: g,
-          num: line.num,
-          goodsAmount: charge.goodsAmount,
-          freight: charge.freight,
-          funds: {
-            score: points[i] ?? 0,
-            balance_buy: charge.funds.fu,
-            balance: charge.funds.balance,
-          },
-          scoreFen: charge.funds.score,
-          cash: charge.cash,
-        };
+    // The trade password is tried inside the placement's own transaction. When the try must stand
+    // whatever becomes of the placement (a wrong one counted, a right one ending a count of wrong
+    // ones), that transaction commits the try alone, and a right one places in a second
+    // transaction without trying the password again; so does an older, slow hash, checked between
+    // the two outside any transaction. There is never a third.
+    let passwordTried = !(asked.points > 0 || asked.fu > 0 || asked.balance > 0);
+    for (;;) {
+      const now = this.deps.clock();
+      const outcome = await this.transaction(async (trx) => {
+        const funds = await memberFunds(trx, memberId, this.deps.dialect);
+        if (!funds) throw new Refusal(ORDER_MESSAGES.notFound);
+        // Goods that are gone or sold out are refused before the password is tried.
+        const goods = await this.goodsOf(trx, checkout.lines, 'cash', { inStock: true });
+        if (!passwordTried) {
+          const tried = await this.passwords.tryIn(trx, memberId, checkout.payPwd, now);
+          if (tried.kind !== 'right') return tried;
+        }
+        return { kind: 'placed' as const, placed: await this.placeCashIn(trx, checkout, funds, goods, now) };
       });
-      const result = await this.record(trx, {
-        memberId,
-        orderType: ORDER_TYPE.shop,
-        lines: placedLines,
-        address,
-        note: checkout.note,
-        permille: terms.permille,
-        now,
-      });
-      if (fromCart.length > 0) {
-        await cart.dropCheckedOut(
-          memberId,
-          fromCart.map((line) => line.cartLineId),
-        );
-      }
-      return result;
+      if (outcome.kind === 'placed') return this.handOver(outcome.placed);
+      if (outcome.kind === 'slow') await this.passwords.verify(memberId, checkout.payPwd);
+      else if (outcome.refusal) throw outcome.refusal;
+      passwordTried = true;
+    }
+  }
+
+  /** The rest of a cash checkout, in its transaction, once the funds and goods are read and the password is right. */
+  private async placeCashIn(
+    trx: Kysely<Database>,
+    checkout: CashCheckout,
+    funds: MemberFunds,
+    goods: Map<number, GoodsForOrder>,
+    now: number,
+  ): Promise<Recorded> {
+    const { memberId, asked } = checkout;
+    const address = await this.ownAddress(trx, memberId, checkout.addressId);
+    const cart = cartService(trx, this.deps.clock);
+    const fromCart = checkout.lines.flatMap((line) => (line.cartLineId === undefined ? [] : [{ cartLineId: line.cartLineId, goodsId: line.goodsId }]));
+    if (fromCart.length > 0 && !(await cart.holds(memberId, fromCart))) throw new Refusal(ORDER_MESSAGES.cartChanged);
+    await this.checkPurchaseRules(trx, memberId, checkout.lines, goods);
+
+    const level = await accountsRepo(trx).levelOf(memberId);
+    const terms = await checkoutTerms(trx, level);
+    if (asked.points > 0 && terms.pointRate === 0) throw new Refusal(ORDER_MESSAGES.pointsUnusable);
+    const askedFen: FundAmounts = {
+      score: asked.points > 0 ? requestedPointsFen(asked.points, terms.pointRate) : 0,
+      fu: asked.fu,
+      balance: asked.balance,
+    };
+    const held: FundAmounts = {
+      score: terms.pointRate > 0 ? pointsWorth(funds.score, terms.pointRate) : 0,
+      fu: funds.balance_buy,
+      balance: funds.balance,
+    };
+    for (const fund of CHECKOUT_FUNDS) {
+      if (askedFen[fund] > held[fund]) throw new Refusal(ORDER_MESSAGES.short(CHECKOUT_TO_FUND[fund]));
+    }
+
+    const lines = checkout.lines.map((line) => ({ line, goods: goods.get(line.goodsId)! }));
+    const pricing = priceCashCheckout(
+      lines.map(({ line, goods: g }) => ({
+        price: g.price,
+        num: line.num,
+        freight: g.exp_prices,
+        allows: { score: g.is_score === 1, fu: g.is_fu === 1, balance: g.is_balance === 1 },
+      })),
+      terms.permille,
+      askedFen,
+    );
+    const beyond = pricing.beyondFlags[0];
+    if (beyond) throw new Refusal(ORDER_MESSAGES.beyondFlags(beyond));
+
+    const points = terms.pointRate > 0 ? pointsByLine(pricing.lines.map((charge) => charge.funds.score), terms.pointRate) : [];
+    const placedLines = lines.map(({ line, goods: g }, i): PlacedLine => {
+      const charge = pricing.lines[i]!;
+      return {
+        goods: g,
+        num: line.num,
+        goodsAmount: charge.goodsAmount,
+        freight: charge.freight,
+        funds: {
+          score: points[i] ?? 0,
+          balance_buy: charge.funds.fu,
+          balance: charge.funds.balance,
+        },
+        scoreFen: charge.funds.score,
+        cash: charge.cash,
+      };
     });
-    return this.handOver(placed);
+    const result = await this.record(trx, {
+      memberId,
+      orderType: ORDER_TYPE.shop,
+      lines: placedLines,
+      address,
+      note: checkout.note,
+      permille: terms.permille,
+      now,
+    });
+    if (fromCart.length > 0) {
+      await cart.dropCheckedOut(
+        memberId,
+        fromCart.map((line) => line.cartLineId),
+      );
+    }
+    return result;
   }
 
   /** Places an exchange: paid in "酒精灵", any freight in cash. */
@@ -320,13 +342,12 @@ export class OrderPlacement {
     for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
       if (!(await goods.reserveStock(line.goods.id, line.num))) throw new Refusal(ORDER_MESSAGES.soldOut(line.goods.name));
     }
-    const placement = randomBytes(8).toString('hex');
+    const placement = randomHex32();
     const ordersns: string[] = [];
     const owing: { id: number; cash: number }[] = [];
     for (const line of lines) {
       const settled = line.cash === 0;
-      const order: NewOrder = {
-        ordersn: provisionalNumber(),
+      const order: Omit<NewOrder, 'ordersn'> = {
         member_id: memberId,
         placement,
         order_type: orderType,
@@ -360,9 +381,7 @@ export class OrderPlacement {
         addtime: now,
         expires_at: now + UNPAID_LIFETIME_SECONDS,
       };
-      const id = await orders.insert(order);
-      const ordersn = serialNumber('', now, id);
-      await orders.setNumber(id, ordersn);
+      const { id, ordersn } = await orders.insertNumbered(order, chinaStamp(now), this.deps.dialect);
       ordersns.push(ordersn);
       if (settled) {
         await recordBuyers(trx, [{ goodsId: line.goods.id, memberId, num: line.num, at: now }]);

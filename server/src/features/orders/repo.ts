@@ -1,4 +1,5 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from '../../db/database.ts';
 import type { Database, OrdersTable } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 import { shopDaySql } from '../../shop-day.ts';
@@ -93,9 +94,25 @@ export function ordersRepo(db: Kysely<Database>) {
       return id;
     },
 
-    /** Gives an order the number made from its id. */
-    async setNumber(id: number, ordersn: string): Promise<void> {
-      await db.updateTable('orders').set({ ordersn }).where('id', '=', id).execute();
+    /**
+     * Writes an order whose number is made from its own id in the same statement: `stamp` and
+     * then the id in at least eight digits. The id is the one the table would give: past the
+     * highest SQLite ever gave (its AUTOINCREMENT), or the next of PostgreSQL's id sequence. On
+     * SQLite this must run in a write transaction, which no other writer can interleave with.
+     */
+    async insertNumbered(order: Omit<NewOrder, 'id' | 'ordersn'>, stamp: string, dialect: Dialect): Promise<{ id: number; ordersn: string }> {
+      const nextId =
+        dialect === 'postgres'
+          ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))::integer`
+          : sql<number>`max(coalesce((select seq from sqlite_sequence where name = 'orders'), 0), coalesce((select max(id) from orders), 0)) + 1`;
+      const id = sql<number>`(select id from next_order)`;
+      const digits = dialect === 'postgres' ? sql<string>`lpad(${id}::text, greatest(8, length(${id}::text)), '0')` : sql<string>`printf('%08d', ${id})`;
+      return db
+        .with('next_order', (qc) => qc.selectNoFrom(nextId.as('id')))
+        .insertInto('orders')
+        .values({ ...order, id, ordersn: sql<string>`${stamp} || ${digits}` })
+        .returning(['id', 'ordersn'])
+        .executeTakeFirstOrThrow();
     },
 
     /** Whether the member holds an order of a first-order welfare product that was not cancelled. */

@@ -1,55 +1,67 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+
+/** A member's count of wrong tries in a row and the end of a lock (0: none). */
+export interface GuardState {
+  failures: number;
+  locked_until: number;
+}
 
 /**
  * The trade password guard: each member's count of wrong tries in a row and the end of a lock.
- * The password's hash itself is a column of the member (members feature).
+ * The password's hash itself is a column of the member (members feature). A member without a
+ * row has no wrong tries and no lock.
  */
 export function tradePasswordRepo(db: Kysely<Database>) {
   return {
-    /** Gives the member a guard row if it has none. */
-    async ensureGuard(memberId: number): Promise<void> {
-      await db
-        .insertInto('trade_password_guard')
-        .values({ member_id: memberId })
-        .onConflict((oc) => oc.column('member_id').doNothing())
-        .execute();
+    /**
+     * The member's trade password hash (a column of the member) with the guard, in one read;
+     * undefined when there is no such member, a guard of no tries when it has none.
+     */
+    async hashAndGuard(memberId: number): Promise<{ hash: string | null; guard: GuardState } | undefined> {
+      const row = await db
+        .selectFrom('members as m')
+        .leftJoin('trade_password_guard as g', 'g.member_id', 'm.id')
+        .select(['m.pay_pwd_hash', 'g.failures', 'g.locked_until'])
+        .where('m.id', '=', memberId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return { hash: row.pay_pwd_hash, guard: { failures: row.failures ?? 0, locked_until: row.locked_until ?? 0 } };
     },
 
-    /** A lock that has run out by `now` starts a fresh count. */
-    async endLapsedLock(memberId: number, now: number): Promise<void> {
-      await db
-        .updateTable('trade_password_guard')
-        .set({ failures: 0, locked_until: 0 })
-        .where('member_id', '=', memberId)
-        .where('locked_until', '>', 0)
-        .where('locked_until', '<=', now)
-        .execute();
+    async guardOf(memberId: number): Promise<GuardState | undefined> {
+      return db.selectFrom('trade_password_guard').select(['failures', 'locked_until']).where('member_id', '=', memberId).executeTakeFirst();
     },
 
-    /** Counts one try while not locked and fewer than `most` are counted; the new count, or undefined. */
-    async countTry(memberId: number, now: number, most: number): Promise<{ failures: number } | undefined> {
+    /**
+     * Counts one wrong try at `now`, in one statement so that tries sent at once are counted one
+     * after another: a lock that has run out starts a fresh count, and the try that makes `most`
+     * locks instead (the count starts again at 0, the lock lasts until `lockUntil`); `most` is more than 1. Nothing is
+     * counted while a lock holds: then undefined. Otherwise the guard after the try.
+     */
+    async countWrongTry(memberId: number, now: number, most: number, lockUntil: number): Promise<GuardState | undefined> {
+      const existing = sql.table('trade_password_guard');
+      // The count with this try: a lapsed lock (locked_until > 0 here, as a holding one is skipped) counts from 0.
+      const counted = sql<number>`case when ${existing}.locked_until > 0 then 1 else ${existing}.failures + 1 end`;
       return db
-        .updateTable('trade_password_guard')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('member_id', '=', memberId)
-        .where('locked_until', '<=', now)
-        .where('failures', '<', most)
-        .returning('failures')
+        .insertInto('trade_password_guard')
+        .values({ member_id: memberId, failures: 1, locked_until: 0 })
+        .onConflict((oc) =>
+          oc
+            .column('member_id')
+            .doUpdateSet({
+              failures: sql<number>`case when ${counted} >= ${most} then 0 else ${counted} end`,
+              locked_until: sql<number>`case when ${counted} >= ${most} then ${lockUntil} else 0 end`,
+            })
+            .where(sql<boolean>`${existing}.locked_until <= ${now}`),
+        )
+        .returning(['failures', 'locked_until'])
         .executeTakeFirst();
     },
 
+    /** A right try ends the count of wrong ones (a lock stays). */
     async clearFailures(memberId: number): Promise<void> {
       await db.updateTable('trade_password_guard').set({ failures: 0 }).where('member_id', '=', memberId).execute();
-    },
-
-    async lock(memberId: number, until: number): Promise<void> {
-      await db.updateTable('trade_password_guard').set({ failures: 0, locked_until: until }).where('member_id', '=', memberId).execute();
-    },
-
-    async lockedUntil(memberId: number): Promise<number | undefined> {
-      const row = await db.selectFrom('trade_password_guard').select('locked_until').where('member_id', '=', memberId).executeTakeFirst();
-      return row?.locked_until;
     },
 
     async removeGuard(memberId: number): Promise<void> {

@@ -5,7 +5,7 @@ import { Refusal } from '../../refusal.ts';
 import { verifyPassword } from '../members/passwords.ts';
 import { accountsRepo } from '../members/repo.ts';
 import { isKeyedTradePasswordHash, keyedTradePasswordHash, verifyKeyedTradePassword } from './key.ts';
-import { tradePasswordRepo } from './repo.ts';
+import { tradePasswordRepo, type GuardState } from './repo.ts';
 
 /** Six digits. */
 export const TRADE_PASSWORD_RULE = /^\d{6}$/;
@@ -13,8 +13,6 @@ export const TRADE_PASSWORD_RULE = /^\d{6}$/;
 export const MAX_FAILURES = 5;
 /** ...for this long. */
 export const LOCK_SECONDS = 15 * 60;
-/** How long a try waits for the member's other tries being checked before it gives up. */
-const RESERVE_WAIT_MS = 5_000;
 
 export const TRADE_PASSWORD_MESSAGES = {
   notSet: '请先设置交易密码',
@@ -27,6 +25,23 @@ export const TRADE_PASSWORD_MESSAGES = {
   oldMissing: '请输入原交易密码',
 } as const;
 
+/** How a try checked inside the caller's transaction came out (`TradePasswords.tryIn`). */
+export type TryOutcome =
+  /** Right, and nothing was written: the caller carries on in the same transaction. */
+  | { kind: 'right' }
+  /**
+   * The try was written down and must stand whatever the caller does next: a wrong one was
+   * counted (`refusal` is what to answer once it is committed), or a right one ended a count of
+   * wrong ones (`refusal` null). The caller commits it on its own and then goes on without
+   * checking the password again.
+   */
+  | { kind: 'recorded'; refusal: Refusal | null }
+  /**
+   * An older scrypt hash, too slow to check while holding a transaction: the caller ends the
+   * transaction, checks the password with `verify`, and then goes on without checking it again.
+   */
+  | { kind: 'slow' };
+
 /**
  * The trade password that guards spending the stored funds: six digits kept as an HMAC-SHA256 of
  * a per-member salt, the member and the digits under a server key held outside the database (a
@@ -34,29 +49,43 @@ export const TRADE_PASSWORD_MESSAGES = {
  * lock fund payments for 15 minutes. Hashes of the older scrypt form still verify and are
  * replaced by the keyed form on the next right entry.
  *
- * Each try is counted before its hash is checked, so requests sent at once cannot try more than
- * five passwords between two locks: a right password gives the try back.
+ * A try's hash is checked first and its outcome then written in one statement (a wrong try
+ * counted, the lock taken by the fifth): tries sent at once are counted one after another, so
+ * they cannot try more than five passwords between two locks. A right try writes nothing unless
+ * it ends a count of wrong ones.
  */
 export class TradePasswords {
-  private readonly guard: ReturnType<typeof tradePasswordRepo>;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly key: Buffer,
-  ) {
-    this.guard = tradePasswordRepo(db);
-  }
+  ) {}
 
   async isSet(memberId: number): Promise<boolean> {
-    return (await this.storedHash(memberId)) !== null;
+    return (await this.storedHash(this.db, memberId)) !== null;
   }
 
   /** Refuses unless `given` is the member's trade password and fund payments are not locked. */
   async verify(memberId: number, given: string): Promise<void> {
-    const stored = await this.storedHash(memberId);
+    const stored = await this.storedHash(this.db, memberId);
     if (stored === null) throw new Refusal(TRADE_PASSWORD_MESSAGES.notSet);
     await this.check(memberId, given, stored);
+  }
+
+  /**
+   * Checks `given` inside the caller's transaction `trx`, at `now`, before the transaction has
+   * written anything: refuses (by throwing) when no password is set, none is given, or fund
+   * payments are locked; otherwise tells how it came out (see TryOutcome). A wrong try is not
+   * thrown, so that the caller can commit its count before refusing.
+   */
+  async tryIn(trx: Kysely<Database>, memberId: number, given: string, now: number): Promise<TryOutcome> {
+    const state = await tradePasswordRepo(trx).hashAndGuard(memberId);
+    const stored = state?.hash ?? null;
+    if (stored === null) throw new Refusal(TRADE_PASSWORD_MESSAGES.notSet);
+    if (given === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.missing);
+    const wellFormed = TRADE_PASSWORD_RULE.test(given);
+    if (wellFormed && !isKeyedTradePasswordHash(stored)) return { kind: 'slow' };
+    return this.settle(trx, memberId, wellFormed && verifyKeyedTradePassword(this.key, memberId, given, stored), now, state!.guard);
   }
 
   /**
@@ -65,7 +94,7 @@ export class TradePasswords {
    */
   async set(memberId: number, next: string, old: string): Promise<void> {
     if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
-    let stored = await this.storedHash(memberId);
+    let stored = await this.storedHash(this.db, memberId);
     if (stored !== null) {
       if (old === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.alreadySet);
       stored = await this.check(memberId, old, stored);
@@ -80,69 +109,72 @@ export class TradePasswords {
   async reset(memberId: number, next: string): Promise<void> {
     if (!TRADE_PASSWORD_RULE.test(next)) throw new Refusal(TRADE_PASSWORD_MESSAGES.format);
     await accountsRepo(this.db).setTradePasswordHash(memberId, this.hash(memberId, next));
-    await this.guard.removeGuard(memberId);
+    await tradePasswordRepo(this.db).removeGuard(memberId);
   }
 
   private hash(memberId: number, digits: string): string {
     return keyedTradePasswordHash(this.key, memberId, digits);
   }
 
-  /** The hash in force after a right `given` (an older scrypt one is upgraded), or null when it is wrong. */
-  private async matches(memberId: number, given: string, stored: string): Promise<string | null> {
-    if (!TRADE_PASSWORD_RULE.test(given)) return null;
-    if (isKeyedTradePasswordHash(stored)) return verifyKeyedTradePassword(this.key, memberId, given, stored) ? stored : null;
-    if (!(await verifyPassword(given, stored))) return null;
+  private async storedHash(db: Kysely<Database>, memberId: number): Promise<string | null> {
+    return accountsRepo(db).tradePasswordHash(memberId);
+  }
+
+  /** Refuses a wrong try (after counting it); after a right one, the hash now stored (an older scrypt one is upgraded). */
+  private async check(memberId: number, given: string, stored: string): Promise<string> {
+    if (given === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.missing);
+    const now = this.clock();
+    let right = false;
+    if (TRADE_PASSWORD_RULE.test(given)) {
+      if (isKeyedTradePasswordHash(stored)) right = verifyKeyedTradePassword(this.key, memberId, given, stored);
+      else {
+        // No slow hash is worked out for a try that the lock refuses anyway.
+        this.refuseIfLocked(await tradePasswordRepo(this.db).guardOf(memberId), now);
+        right = await verifyPassword(given, stored);
+      }
+    }
+    const outcome = await this.settle(this.db, memberId, right, now);
+    if (outcome.kind === 'recorded' && outcome.refusal) throw outcome.refusal;
+    if (isKeyedTradePasswordHash(stored)) return stored;
     // An older scrypt hash: replaced by the keyed form unless another request changed it meanwhile.
     const upgraded = this.hash(memberId, given);
     return (await accountsRepo(this.db).replaceTradePasswordHash(memberId, upgraded, stored)) ? upgraded : stored;
   }
 
-  private async storedHash(memberId: number): Promise<string | null> {
-    return accountsRepo(this.db).tradePasswordHash(memberId);
-  }
-
-  /** Refuses a wrong try; after a right one, the hash now stored. */
-  private async check(memberId: number, given: string, stored: string): Promise<string> {
-    if (given === '') throw new Refusal(TRADE_PASSWORD_MESSAGES.missing);
-    const now = this.clock();
-    await this.guard.ensureGuard(memberId);
-    // A lock that has run out starts a fresh count.
-    await this.guard.endLapsedLock(memberId, now);
-    const reserved = await this.reserveTry(memberId, now);
-
-    const right = await this.matches(memberId, given, stored);
-    if (right !== null) {
-      await this.guard.clearFailures(memberId);
-      return right;
-    }
-    if (reserved.failures >= MAX_FAILURES) {
-      await this.guard.lock(memberId, now + LOCK_SECONDS);
-      throw new Refusal(TRADE_PASSWORD_MESSAGES.lockedNow);
-    }
-    throw new Refusal(TRADE_PASSWORD_MESSAGES.wrong(MAX_FAILURES - reserved.failures));
-  }
-
-  /**
-   * Counts a try before its hash is checked. While five tries of the member are still being
-   * checked, a further one waits for them (the member's own right passwords give theirs back);
-   * once they have locked fund payments, it is refused.
-   */
-  private async reserveTry(memberId: number, now: number): Promise<{ failures: number }> {
-    const giveUpAt = Date.now() + RESERVE_WAIT_MS;
-    for (;;) {
-      const reserved = await this.guard.countTry(memberId, now, MAX_FAILURES);
-      if (reserved) return reserved;
-      const lockedUntil = await this.guard.lockedUntil(memberId);
-      if ((lockedUntil !== undefined && lockedUntil > now) || Date.now() >= giveUpAt) {
-        throw new Refusal(TRADE_PASSWORD_MESSAGES.locked(await this.minutesLocked(memberId, now)));
+  /** Writes down a try whose hash was checked (`read`: the guard as just read in the same transaction): refuses it while fund payments are locked, counts a wrong one, lets a right one end the count. */
+  private async settle(
+    db: Kysely<Database>,
+    memberId: number,
+    right: boolean,
+    now: number,
+    read?: GuardState,
+  ): Promise<Exclude<TryOutcome, { kind: 'slow' }>> {
+    const guard = tradePasswordRepo(db);
+    const state = read ?? (await guard.guardOf(memberId));
+    this.refuseIfLocked(state, now);
+    if (right) {
+      // A lock that has run out left no count behind it.
+      if (state && state.locked_until === 0 && state.failures > 0) {
+        await guard.clearFailures(memberId);
+        return { kind: 'recorded', refusal: null };
       }
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      return { kind: 'right' };
     }
+    const after = await guard.countWrongTry(memberId, now, MAX_FAILURES, now + LOCK_SECONDS);
+    // Locked by tries counted since the guard was read.
+    if (!after) throw lockedRefusal((await guard.guardOf(memberId))?.locked_until ?? 0, now);
+    if (after.locked_until > 0) return { kind: 'recorded', refusal: new Refusal(TRADE_PASSWORD_MESSAGES.lockedNow) };
+    return { kind: 'recorded', refusal: new Refusal(TRADE_PASSWORD_MESSAGES.wrong(MAX_FAILURES - after.failures)) };
   }
 
-  private async minutesLocked(memberId: number, now: number): Promise<number> {
-    const lockedUntil = await this.guard.lockedUntil(memberId);
-    const until = lockedUntil !== undefined && lockedUntil > now ? lockedUntil : now + LOCK_SECONDS;
-    return Math.max(1, Math.ceil((until - now) / 60));
+  /** Refuses while a lock holds at `now`. */
+  private refuseIfLocked(state: GuardState | undefined, now: number): void {
+    if (state && state.locked_until > now) throw lockedRefusal(state.locked_until, now);
   }
+}
+
+/** The refusal while fund payments are locked, with the minutes left (a full lock's when the end is not known). */
+function lockedRefusal(lockedUntil: number, now: number): Refusal {
+  const until = lockedUntil > now ? lockedUntil : now + LOCK_SECONDS;
+  return new Refusal(TRADE_PASSWORD_MESSAGES.locked(Math.max(1, Math.ceil((until - now) / 60))));
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, memberRow, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
+import { addGoods, memberRow, ordersOf, setSetting, shopper, stockOf, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { keyedTradePasswordHash, loadTradePasswordKey, TRADE_PASSWORD_KEY_FILE, verifyKeyedTradePassword } from './key.ts';
 import { LOCK_SECONDS, TRADE_PASSWORD_MESSAGES, TradePasswords } from './service.ts';
@@ -74,6 +74,34 @@ describe.each(testDatabases())('trade password on $name', (testDatabase) => {
       expect(messages.filter((m) => m.startsWith('交易密码错误，还可'))).toHaveLength(4);
       expect(messages.filter((m) => m === TRADE_PASSWORD_MESSAGES.lockedNow)).toHaveLength(1);
       expect(messages.filter((m) => m === TRADE_PASSWORD_MESSAGES.locked(15))).toHaveLength(7);
+    });
+
+    it('a try stands whatever becomes of the placement: a wrong one is counted and changes nothing else, a right one ends the count even when the placement is refused', async () => {
+      const me = await shopper(server, { funds: { balance: 1_000 } });
+      const stock = await stockOf(server, goods);
+      const before = await memberRow(server, me.id);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(3));
+      expect(await memberRow(server, me.id)).toEqual(before);
+      expect(await ordersOf(server, me.id)).toEqual([]);
+      expect(await stockOf(server, goods)).toBe(stock);
+      // The right password, then a refusal of the placement itself: the count of wrong tries is over all the same.
+      for (const [fields, message] of [
+        [{ use_coin: 1, address_id: 999_999 }, '收货地址不存在，请重新选择'],
+        [{ use_coin: 10.01 }, '余额不足'],
+      ] as const) {
+        expect((await buyWith(me, { ...fields, pay_pwd: TRADE_PASSWORD })).msg).toBe(message);
+        expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
+      }
+      expect(await ordersOf(server, me.id)).toEqual([]);
+      expect(await stockOf(server, goods)).toBe(stock);
+      // Goods that cannot be had are refused before the password is tried: no try is counted.
+      const soldOut = await addGoods(server.database.db, { price: 1_000, stock: 0 });
+      expect((await me.post('/api/user/pay_wx', { id: soldOut, num: 1, address_id: me.addressId, use_coin: 1, pay_pwd: '000000' })).msg).toContain('库存不足');
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(3));
+      // A right password pays, and ends the count.
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: TRADE_PASSWORD })).code).toBe(0);
+      expect((await buyWith(me, { use_coin: 1, pay_pwd: '000000' })).msg).toBe(TRADE_PASSWORD_MESSAGES.wrong(4));
     });
 
     it('the member\'s own payments sent at once all go through', async () => {
