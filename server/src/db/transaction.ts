@@ -28,6 +28,9 @@ function backoffMs(attempt: number): number {
  * transaction: money and stock change only through conditional updates whose row counts are
  * checked, and the member's row is locked first where a rule reads before it writes.
  *
+ * On SQLite, transactions asked for at the same moment are committed together (`inGroupCommit`):
+ * each is still all or nothing and learns its outcome only once it is on disk.
+ *
  * A transaction the database aborted as a whole (see `isRetryableAbort`) is run again from the
  * start, up to TRANSACTION_ATTEMPTS times, after a short jittered pause; `work` must therefore do
  * nothing outside the database that cannot be done twice.
@@ -66,8 +69,8 @@ async function runOnce<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Ky
       return work(trx);
     });
   }
+  if (durable) return inGroupCommit(db, work);
   return db.connection().execute(async (conn) => {
-    if (durable) return sqliteTransaction(conn, work);
     // Only this connection's commits are affected, and it runs one transaction at a time.
     await sql`pragma synchronous = normal`.execute(conn);
     try {
@@ -94,6 +97,80 @@ async function sqliteTransaction<T>(conn: Kysely<Database>, work: (trx: Kysely<D
     throw error;
   }
   return result;
+}
+
+/** Most transactions one SQLite commit carries; the rest wait for the next. */
+export const GROUP_COMMIT_LIMIT = 32;
+
+interface Waiting {
+  work: (trx: Kysely<Database>) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Transactions waiting for the next group, by database handle. */
+const groups = new WeakMap<Kysely<Database>, Waiting[]>();
+// Kept at load, so a test that fakes the timers cannot stall the commits.
+const nextTurn = setImmediate;
+
+/**
+ * Runs a durable SQLite transaction as part of a group commit. A commit waits for the disk, and
+ * on SQLite one connection runs every transaction, one after another; so transactions asked for
+ * in the same turn of the event loop share one transaction and one commit. Each runs inside a
+ * savepoint of its own: one that fails is rolled back to its savepoint and gets its own error,
+ * as if it had been alone, and the others go on. Each learns its outcome only once the shared
+ * commit has reached the disk; if that commit fails, all of them fail and nothing of any stays.
+ */
+function inGroupCommit<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let waiting = groups.get(db);
+    if (waiting === undefined) {
+      waiting = [];
+      groups.set(db, waiting);
+    }
+    waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    if (waiting.length === 1) nextTurn(() => void commitGroup(db));
+  });
+}
+
+async function commitGroup(db: Kysely<Database>): Promise<void> {
+  const waiting = groups.get(db)!;
+  const group = waiting.splice(0, GROUP_COMMIT_LIMIT);
+  // Those past the limit, and those asked for while this group runs, go in the next group.
+  if (waiting.length > 0) nextTurn(() => void commitGroup(db));
+  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  try {
+    await db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        for (const { work } of group) {
+          await sql`savepoint one`.execute(conn);
+          try {
+            const value = await work(conn);
+            await sql`release one`.execute(conn);
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            await sql`rollback to one`.execute(conn);
+            await sql`release one`.execute(conn);
+            outcomes.push({ ok: false, error });
+          }
+        }
+        await sql`commit`.execute(conn);
+      } catch (error) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw error;
+      }
+    });
+  } catch (error) {
+    // The group could not begin, roll a failed one back, or commit: none of it was kept.
+    for (const { reject } of group) reject(error);
+    return;
+  }
+  group.forEach(({ resolve, reject }, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) resolve(outcome.value);
+    else reject(outcome.error);
+  });
 }
 
 /**
