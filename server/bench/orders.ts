@@ -12,7 +12,6 @@
  * (load.mjs). BENCH_SIGN_INS=N sends N password sign-ins (slow scrypt checks) from a second
  * worker while the placements run, and prints how long they and the placements took.
  */
-import type { KyselyPlugin } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,22 +61,20 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-orders-'));
-  const database = openSqlite(path.join(dataDir, 'shop.sqlite'));
+  // Every statement the database receives is counted, to give the statements an attempt costs
+  // (the setup's are counted too, and dropped before the timed run).
+  let statements = 0;
+  let traced: string[] | null = null;
+  const database = openSqlite(path.join(dataDir, 'shop.sqlite'), {
+    observe: (query) => {
+      statements++;
+      traced?.push(query.sql);
+    },
+  });
   await migrateToLatest(database);
   const db = database.db;
   const config = { ...loadConfig({}), dataDir, appDist: path.join(dataDir, 'no-app'), mode: 'sandbox' as const };
-  // Every statement the server runs is counted, to give the statements an attempt costs.
-  let statements = 0;
-  let traced: string[] | null = null;
-  const counted: KyselyPlugin = {
-    transformQuery: (args) => {
-      statements++;
-      traced?.push(database.db.getExecutor().compileQuery(args.node, args.queryId).sql);
-      return args.node;
-    },
-    transformResult: async (args) => args.result,
-  };
-  const app = await buildServer({ config, database: { ...database, db: database.db.withPlugin(counted) } });
+  const app = await buildServer({ config, database });
   try {
     await settingsRepo(db).set('gold_cny', '0.01');
     const goodsIds: number[] = [];
