@@ -17,6 +17,8 @@ export interface PreparedQuery<A, R> {
   all(db: Kysely<Database>, args: A): Promise<R[]>;
   /** Its first row, or undefined. */
   first(db: Kysely<Database>, args: A): Promise<R | undefined>;
+  /** How many rows an update or delete changed. */
+  changed(db: Kysely<Database>, args: A): Promise<number>;
 }
 
 /**
@@ -24,7 +26,8 @@ export interface PreparedQuery<A, R> {
  * values. Building a query with the query builder and compiling it costs far more than running a
  * small indexed read, so the reads of every request (the sign-in check, the profile) are written
  * this way. `build` gets stand-ins for the arguments: each must be used as one value (a compared
- * value, a limit), never as a list, a column name or in a condition the builder evaluates.
+ * value, a limit), never as a list, a column name or in a condition the builder evaluates, and
+ * named one by one (the stand-ins cannot be spread into an object).
  * The query's own constant whole numbers (a flag compared with 0, a limit of 1) are written into
  * its SQL, since binding a value costs more than reading it from the text.
  */
@@ -35,24 +38,30 @@ export function prepared<A extends Record<string, unknown>, R>(build: (db: Kysel
     const dialect = db.getExecutor().adapter.constructor;
     let compiled = byDialect.get(dialect);
     if (compiled === undefined) {
-      const stands = new Proxy({} as A, { get: (_target, name) => (typeof name === 'string' ? new Argument(name) : undefined) });
+      const stands = new Proxy({} as A, {
+        get: (_target, name) => (typeof name === 'string' ? new Argument(name) : undefined),
+        ownKeys: () => {
+          throw new Error('prepared query: name each argument; they cannot be spread');
+        },
+      });
       compiled = withConstantsInline(build(db, stands).compile());
       byDialect.set(dialect, compiled);
     }
     return compiled;
   };
-  const all = async (db: Kysely<Database>, args: A): Promise<R[]> => {
+  const run = async (db: Kysely<Database>, args: A) => {
     const { sql, parameters } = compiledFor(db);
     const values = parameters.map((value) => {
       if (!(value instanceof Argument)) return value;
       if (!(value.name in args)) throw new Error(`prepared query: no value for "${value.name}"`);
       return args[value.name];
     });
-    return (await db.executeQuery<R>(CompiledQuery.raw(sql, values))).rows;
+    return db.executeQuery<R>(CompiledQuery.raw(sql, values));
   };
   return {
-    all,
-    first: async (db, args) => (await all(db, args))[0],
+    all: async (db, args) => (await run(db, args)).rows,
+    first: async (db, args) => (await run(db, args)).rows[0],
+    changed: async (db, args) => Number((await run(db, args)).numAffectedRows ?? 0),
   };
 }
 

@@ -156,19 +156,13 @@ export function goodsRepo(db: Kysely<Database>) {
     /** What a checkout needs of these goods, by id. */
     async forOrder(ids: number[]): Promise<Map<number, GoodsForOrder>> {
       if (ids.length === 0) return new Map();
-      const rows = await db.selectFrom('goods').select(ORDER_COLUMNS).where('id', 'in', ids).execute();
+      const rows = ids.length === 1 ? await oneForOrder.all(db, { id: ids[0]! }) : await db.selectFrom('goods').select(ORDER_COLUMNS).where('id', 'in', ids).execute();
       return new Map(rows.map((row) => [row.id, row]));
     },
 
     /** Takes `num` pieces off the stock and counts them sold, only while that many are left. */
     async reserveStock(goodsId: number, num: number): Promise<boolean> {
-      const result = await db
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
-        .where('id', '=', goodsId)
-        .where('stock', '>=', num)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return (await stockReservation.changed(db, { goodsId, num })) === 1;
     },
 
     /** Gives back pieces reserved by an order that did not go through. */
@@ -260,6 +254,16 @@ const ORDER_COLUMNS = [
   'on_sale',
   'stock',
 ] as const;
+
+// Every placement of one goods runs these, so they are built once (see prepared.ts).
+const oneForOrder = prepared((db, { id }: { id: number }) => db.selectFrom('goods').select(ORDER_COLUMNS).where('id', '=', id));
+const stockReservation = prepared((db, { goodsId, num }: { goodsId: number; num: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num),
+);
 
 /** The goods fields an order is priced and checked with. */
 export type GoodsForOrder = Pick<GoodsRow, (typeof ORDER_COLUMNS)[number]>;

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { prepared, type PreparedQuery } from '../../db/prepared.ts';
 
 /** The stored funds on a member's row, and the running totals of what was spent from them. */
 export type FundColumn = 'balance' | 'balance_buy' | 'score' | 'wine_spirit' | 'frozen_balance';
@@ -11,6 +12,55 @@ export interface MemberFunds {
   score: number;
   wine_spirit: number;
 }
+
+// Every payment, refund and credit runs these, so they are built once (see prepared.ts).
+const fundChanges = new Map<string, PreparedQuery<{ memberId: number; amount: number; needed: number }, { after: number }>>();
+/** The update of one fund (and its spent counter), for a credit or for a debit that needs the fund to hold enough. */
+function fundChange(fund: FundColumn, spent: SpentColumn | undefined, debit: boolean) {
+  const key = `${fund} ${spent ?? ''} ${debit}`;
+  let query = fundChanges.get(key);
+  if (query === undefined) {
+    query = prepared((db, { memberId, amount, needed }: { memberId: number; amount: number; needed: number }) => {
+      const column = sql.ref(fund);
+      const changes: Record<string, unknown> = { [fund]: sql`${column} + ${amount}` };
+      if (spent) changes[spent] = sql`${sql.ref(spent)} - ${amount}`;
+      let update = db.updateTable('members').set(changes).where('id', '=', memberId);
+      if (debit) update = update.where(fund, '>=', needed);
+      return update.returning(sql<number>`${column}`.as('after'));
+    });
+    fundChanges.set(key, query);
+  }
+  return query;
+}
+
+type LedgerEntry = {
+  member_id: number;
+  fund: FundColumn;
+  amount: number;
+  balance_after: number;
+  kind: string;
+  order_id: number | null;
+  ref_id: number | null;
+  reason: string;
+  created_at: number;
+};
+const ledgerRow = prepared((db, e: LedgerEntry) =>
+  db.insertInto('fund_ledger').values({
+    member_id: e.member_id,
+    fund: e.fund,
+    amount: e.amount,
+    balance_after: e.balance_after,
+    kind: e.kind,
+    order_id: e.order_id,
+    ref_id: e.ref_id,
+    reason: e.reason,
+    created_at: e.created_at,
+  }),
+);
+const balanceColumns = ['balance', 'balance_buy', 'score', 'wine_spirit'] as const;
+const memberBalances = prepared((db, { memberId }: { memberId: number }) => db.selectFrom('members').select(balanceColumns).where('id', '=', memberId));
+// Held until the transaction ends: PostgreSQL only.
+const lockedBalances = prepared((db, { memberId }: { memberId: number }) => db.selectFrom('members').select(balanceColumns).where('id', '=', memberId).forUpdate());
 
 /**
  * The members' balance columns and the append-only fund ledger. This repository is the only code
@@ -25,34 +75,17 @@ export function fundsRepo(db: Kysely<Database>) {
      */
     async add(change: { memberId: number; fund: FundColumn; amount: number; spent?: SpentColumn }): Promise<number | undefined> {
       const { memberId, fund, amount, spent } = change;
-      const column = sql.ref(fund);
-      const changes: Record<string, unknown> = { [fund]: sql`${column} + ${amount}` };
-      if (spent) changes[spent] = sql`${sql.ref(spent)} - ${amount}`;
-      let update = db.updateTable('members').set(changes).where('id', '=', memberId);
-      if (amount < 0) update = update.where(fund, '>=', -amount);
-      const row = (await update.returning(sql<number>`${column}`.as('after')).executeTakeFirst()) as { after: number } | undefined;
+      const row = await fundChange(fund, spent, amount < 0).first(db, { memberId, amount, needed: -amount });
       return row?.after;
     },
 
-    async appendLedger(entry: {
-      member_id: number;
-      fund: FundColumn;
-      amount: number;
-      balance_after: number;
-      kind: string;
-      order_id: number | null;
-      ref_id: number | null;
-      reason: string;
-      created_at: number;
-    }): Promise<void> {
-      await db.insertInto('fund_ledger').values(entry).execute();
+    async appendLedger(entry: LedgerEntry): Promise<void> {
+      await ledgerRow.all(db, entry);
     },
 
     /** With `lock` (PostgreSQL only), the member's row is held until the transaction ends. */
     async balances(memberId: number, options: { lock?: boolean } = {}): Promise<MemberFunds | undefined> {
-      let query = db.selectFrom('members').select(['balance', 'balance_buy', 'score', 'wine_spirit']).where('id', '=', memberId);
-      if (options.lock) query = query.forUpdate();
-      return query.executeTakeFirst();
+      return (options.lock ? lockedBalances : memberBalances).first(db, { memberId });
     },
 
     /** The member's ledger rows (of one fund, if given), oldest first. */

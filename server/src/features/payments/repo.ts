@@ -1,27 +1,41 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../../db/database.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 
 export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'late';
 
 /** Payments opened with the provider, and the orders each one pays. */
+// Every placement paid partly in cash runs these, so they are built once (see prepared.ts).
+const newPayment = prepared((db, p: { payment_no: string; member_id: number; provider: string; amount: number; created_at: number }) =>
+  db
+    .insertInto('payments')
+    .values({ payment_no: p.payment_no, member_id: p.member_id, provider: p.provider, amount: p.amount, created_at: p.created_at, status: 'pending' })
+    .returning('id'),
+);
+const paymentNumber = prepared((db, { id, paymentNo }: { id: number; paymentNo: string }) => db.updateTable('payments').set({ payment_no: paymentNo }).where('id', '=', id));
+const orderLink = prepared((db, { paymentId, orderId }: { paymentId: number; orderId: number }) =>
+  db.insertInto('payment_orders').values({ payment_id: paymentId, order_id: orderId }),
+);
+
 export function paymentsRepo(db: Kysely<Database>) {
   return {
     async insert(payment: { payment_no: string; member_id: number; provider: string; amount: number; created_at: number }): Promise<number> {
-      const { id } = await db
-        .insertInto('payments')
-        .values({ ...payment, status: 'pending' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return id;
+      const row = await newPayment.first(db, payment);
+      if (!row) throw new Error('payment not written');
+      return row.id;
     },
 
     /** Gives a payment the number made from its id. */
     async setNumber(id: number, paymentNo: string): Promise<void> {
-      await db.updateTable('payments').set({ payment_no: paymentNo }).where('id', '=', id).execute();
+      await paymentNumber.all(db, { id, paymentNo });
     },
 
     async linkOrders(paymentId: number, orderIds: readonly number[]): Promise<void> {
+      if (orderIds.length === 1) {
+        await orderLink.all(db, { paymentId, orderId: orderIds[0]! });
+        return;
+      }
       await db
         .insertInto('payment_orders')
         .values(orderIds.map((orderId) => ({ payment_id: paymentId, order_id: orderId })))
