@@ -1,3 +1,4 @@
+import { prepared } from '../../db/prepared.ts';
 import type { Address } from '@helan/contract';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { AddressesTable, Database } from '../../db/schema.ts';
@@ -5,6 +6,11 @@ import type { AddressesTable, Database } from '../../db/schema.ts';
 export type AddressRow = Selectable<AddressesTable>;
 
 const RECORD_COLUMNS = ['id', 'name', 'mobile', 'address', 'address_info', 'is_default', 'region_id'] as const;
+
+// Every placement reads its address, so built once (see prepared.ts).
+const memberAddress = prepared((db, { memberId, id }: { memberId: number; id: number }) =>
+  db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('id', '=', id),
+);
 
 /** Members' delivery addresses; every query names the member whose addresses it touches. */
 export function addressesRepo(db: Kysely<Database>) {
@@ -14,7 +20,7 @@ export function addressesRepo(db: Kysely<Database>) {
     },
 
     async find(memberId: number, id: number): Promise<AddressRow | undefined> {
-      return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('id', '=', id).executeTakeFirst();
+      return memberAddress.first(db, { memberId, id });
     },
 
     async count(memberId: number): Promise<number> {

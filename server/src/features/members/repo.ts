@@ -256,7 +256,7 @@ export function accountsRepo(db: Kysely<Database>) {
 
     /** The member's level (is_agent), 0 for an unknown member. */
     async levelOf(id: number): Promise<number> {
-      const row = await db.selectFrom('members').select('is_agent').where('id', '=', id).executeTakeFirst();
+      const row = await levelOfMember.first(db, { id });
       return row?.is_agent ?? 0;
     },
 
@@ -282,6 +282,9 @@ export function accountsRepo(db: Kysely<Database>) {
 }
 
 export type AccountsRepo = ReturnType<typeof accountsRepo>;
+
+// A placement prices with it, so built once (see prepared.ts).
+const levelOfMember = prepared((db, { id }: { id: number }) => db.selectFrom('members').select('is_agent').where('id', '=', id));
 
 // The profile's read, on every visit to the member's pages, so built once (see prepared.ts).
 const memberWithInvitedCounts = prepared((db, { id }: { id: number }) => {

@@ -1,3 +1,4 @@
+import { prepared } from '../../db/prepared.ts';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../../db/database.ts';
 import type { Database, OrdersTable } from '../../db/schema.ts';
@@ -59,6 +60,14 @@ export interface PaidLine {
 }
 
 /** Orders: one per goods line of a placement. Status changes are conditional on the status they leave. */
+// Each placement and order list first sweeps the member's expired orders, so built once (see prepared.ts).
+const expiredOrders = prepared((db, { now, limit }: { now: number; limit: number }) =>
+  db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('expires_at', '<=', now).orderBy('id').limit(limit),
+);
+const expiredOrdersOf = prepared((db, { now, limit, memberId }: { now: number; limit: number; memberId: number }) =>
+  db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('expires_at', '<=', now).where('member_id', '=', memberId).orderBy('id').limit(limit),
+);
+
 export function ordersRepo(db: Kysely<Database>) {
   return {
     async page(memberId: number, filter: OrderFilter, paging: Paging): Promise<OrderRow[]> {
@@ -153,9 +162,8 @@ export function ordersRepo(db: Kysely<Database>) {
 
     /** Unpaid orders past their time (of one member, if given). */
     async expiredIds(query: { now: number; limit: number; memberId?: number }): Promise<number[]> {
-      let select = db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('expires_at', '<=', query.now);
-      if (query.memberId !== undefined) select = select.where('member_id', '=', query.memberId);
-      const rows = await select.orderBy('id').limit(query.limit).execute();
+      const { now, limit, memberId } = query;
+      const rows = memberId === undefined ? await expiredOrders.all(db, { now, limit }) : await expiredOrdersOf.all(db, { now, limit, memberId });
       return rows.map((row) => row.id);
     },
 

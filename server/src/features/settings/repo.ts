@@ -1,11 +1,15 @@
+import { prepared } from '../../db/prepared.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+
+// Prices and rules read them on every placement, so built once (see prepared.ts).
+const allSettings = prepared((db) => db.selectFrom('settings').select(['key', 'value']));
 
 /** The key-value settings table. */
 export function settingsRepo(db: Kysely<Database>) {
   return {
     async readAll(): Promise<Map<string, string>> {
-      const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+      const rows = await allSettings.all(db, {});
       return new Map(rows.map((row) => [row.key, row.value]));
     },
 

@@ -1,3 +1,4 @@
+import { prepared } from '../../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
@@ -12,6 +13,15 @@ export interface GuardState {
  * The password's hash itself is a column of the member (members feature). A member without a
  * row has no wrong tries and no lock.
  */
+// Every payment from stored funds reads it, so built once (see prepared.ts).
+const hashWithGuard = prepared((db, { memberId }: { memberId: number }) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('trade_password_guard as g', 'g.member_id', 'm.id')
+    .select(['m.pay_pwd_hash', 'g.failures', 'g.locked_until'])
+    .where('m.id', '=', memberId),
+);
+
 export function tradePasswordRepo(db: Kysely<Database>) {
   return {
     /**
@@ -19,12 +29,7 @@ export function tradePasswordRepo(db: Kysely<Database>) {
      * undefined when there is no such member, a guard of no tries when it has none.
      */
     async hashAndGuard(memberId: number): Promise<{ hash: string | null; guard: GuardState } | undefined> {
-      const row = await db
-        .selectFrom('members as m')
-        .leftJoin('trade_password_guard as g', 'g.member_id', 'm.id')
-        .select(['m.pay_pwd_hash', 'g.failures', 'g.locked_until'])
-        .where('m.id', '=', memberId)
-        .executeTakeFirst();
+      const row = await hashWithGuard.first(db, { memberId });
       if (!row) return undefined;
       return { hash: row.pay_pwd_hash, guard: { failures: row.failures ?? 0, locked_until: row.locked_until ?? 0 } };
     },
