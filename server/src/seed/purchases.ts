@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { AddressFields } from '../features/addresses/service.ts';
-import { CATALOGUE_GOODS, DEMO_REVIEWERS, DEMO_REVIEWS } from './catalogue.ts';
+import { CATALOGUE_GOODS, DEMO_REVIEWS } from './catalogue.ts';
 import { DEMO_GOODS } from './demo.ts';
 import { addDemoAddress, placeDemoOrders, type DemoOrder, type SeedDatabase } from './orders.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-import { addGoods, ledgerOf, memberRow, ordersOf, sandboxNotification, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
+import { addGoods, ledgerOf, memberRow, ordersOf, setSetting, shopper, TRADE_PASSWORD, type Shopper } from '../../testing/shop.ts';
 import { storedRows } from '../../testing/rows.ts';
 import { Shipping } from '../orders/shipping.ts';
 import { paymentsRepo } from '../payments/repo.ts';

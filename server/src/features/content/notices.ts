@@ -48,7 +48,3 @@ export function noticesService(db: Kysely<Database>, clock: Clock) {
   };
 }
 
-/** Whether official notices published since `since` (the member's joining) are still unread by them. */
-export async function hasUnreadNotices(db: Kysely<Database>, memberId: number, since: number): Promise<boolean> {
-  return contentRepo(db).hasUnreadNotice(memberId, since);
-}

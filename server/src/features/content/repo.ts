@@ -1,6 +1,5 @@
 import type { Banner, NewsItem, Notice } from '@helan/contract';
-import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database, NewBanner, NewNews, NewNotice } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 import { prepared } from '../../db/prepared.ts';
@@ -8,24 +7,13 @@ import { prepared } from '../../db/prepared.ts';
 // The home page's carousel, read on every visit, so built once (see prepared.ts).
 const carousel = prepared((db, { limit }: { limit: number }) => db.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').limit(limit));
 
-// Asked on every visit to the member's pages, so built once (see prepared.ts).
-const unreadNoticeSince = prepared((db, { memberId, since }: { memberId: number; since: number }) =>
-  db
-    .selectFrom('notices')
-    .select('notices.id')
-    .where('notices.addtime', '>=', since)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('notice_reads')
-            .select('notice_reads.notice_id')
-            .whereRef('notice_reads.notice_id', '=', 'notices.id')
-            .where('notice_reads.member_id', '=', memberId),
-        ),
-      ),
-    )
-    .limit(1),
-);
+/**
+ * The condition "a notice published at or after `since` is still unread by the member", for a
+ * read that folds it into its own (the profile's); each side is a value or a column.
+ */
+export function unreadNoticeOf(member: Expression<number>, since: Expression<number>) {
+  return sql<boolean>`exists (select 1 from "notices" as "n" where "n"."addtime" >= ${since} and not exists (select 1 from "notice_reads" as "r" where "r"."notice_id" = "n"."id" and "r"."member_id" = ${member}))`;
+}
 
 /** Most banners the carousel is given. */
 export const BANNER_LIMIT = 20;
@@ -85,12 +73,6 @@ export function contentRepo(db: Kysely<Database>) {
         .values({ notice_id: noticeId, member_id: memberId, read_at: at })
         .onConflict((oc) => oc.columns(['member_id', 'notice_id']).doNothing())
         .execute();
-    },
-
-    /** Whether a notice published at or after `since` is still unread by the member. */
-    async hasUnreadNotice(memberId: number, since: number): Promise<boolean> {
-      const row = await unreadNoticeSince.first(db, { memberId, since });
-      return row !== undefined;
     },
 
     /** Counts one visit of a news item and gives it as it then is, or undefined when there is none. */

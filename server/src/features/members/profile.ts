@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../../db/schema.ts';
 import { NOT_SIGNED_IN_MESSAGE } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
-import { hasUnreadMessages } from '../messages/service.ts';
 import { settingsRepo } from '../settings/repo.ts';
 import { ensureGameCode } from './accounts.ts';
 import { accountsRepo } from './repo.ts';
@@ -26,16 +25,16 @@ async function agentTerms(db: Kysely<Database>): Promise<AgentTerms> {
 }
 
 export async function loadUserProfile(db: Kysely<Database>, memberId: number): Promise<UserProfile> {
-  const found = await accountsRepo(db).rowWithInvitedCounts(memberId);
+  const found = await accountsRepo(db).profileRow(memberId);
   // The token guard found the member a moment ago; it can only have been removed since.
   if (!found) throw new Refusal(NOT_SIGNED_IN_MESSAGE);
-  const { fans, vip, ...row } = found;
+  const { fans, vip, unread, ...row } = found;
   return userProfile(row, {
     gameCode: await ensureGameCode(db, row),
     fans,
     vip,
     agentTerms: row.is_agent === 2 ? await agentTerms(db) : null,
-    unreadMessages: await hasUnreadMessages(db, row),
+    unreadMessages: unread,
   });
 }
 

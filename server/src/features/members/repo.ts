@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, NewMember } from '../../db/schema.ts';
 import { prepared } from '../../db/prepared.ts';
+import { anythingUnreadOf } from '../messages/service.ts';
 import { shopDaySql } from '../../shop-day.ts';
 
 /** What the rest of the server knows about the member a request comes from. */
@@ -261,10 +262,13 @@ export function accountsRepo(db: Kysely<Database>) {
     },
 
     /** Members the given member invited: all of them, and those above the ordinary level. */
-    /** The member's row with how many members they invited and how many of those are VIP members or agents, in one read. */
-    async rowWithInvitedCounts(id: number): Promise<(MemberRow & { fans: number; vip: number }) | undefined> {
+    /**
+     * The member's row with how many members they invited, how many of those are VIP members or
+     * agents, and whether anything is unread for them, in one read.
+     */
+    async profileRow(id: number): Promise<(MemberRow & { fans: number; vip: number; unread: boolean }) | undefined> {
       const row = await memberWithInvitedCounts.first(db, { id });
-      return row && { ...row, fans: Number(row.fans), vip: Number(row.vip ?? 0) };
+      return row && { ...row, fans: Number(row.fans), vip: Number(row.vip ?? 0), unread: Boolean(row.unread) };
     },
 
     async invitedCounts(id: number): Promise<{ fans: number; vip: number }> {
@@ -286,7 +290,9 @@ export type AccountsRepo = ReturnType<typeof accountsRepo>;
 // A placement prices with it, so built once (see prepared.ts).
 const levelOfMember = prepared((db, { id }: { id: number }) => db.selectFrom('members').select('is_agent').where('id', '=', id));
 
-// The profile's read, on every visit to the member's pages, so built once (see prepared.ts).
+// The profile's read, on every visit to the member's pages, so built once (see prepared.ts). With
+// the member's row and invitee counts it asks whether anything is unread for them, by the rule
+// the messages feature gives (their messages and the notices since they joined).
 const memberWithInvitedCounts = prepared((db, { id }: { id: number }) => {
   const counts = db
     .selectFrom('members as fan')
@@ -296,7 +302,11 @@ const memberWithInvitedCounts = prepared((db, { id }: { id: number }) => {
     ])
     .where('fan.inviter_id', '=', id)
     .as('c');
-  return db.selectFrom(['members as m', counts]).selectAll('m').select(['c.fans', 'c.vip']).where('m.id', '=', id);
+  return db
+    .selectFrom(['members as m', counts])
+    .selectAll('m')
+    .select(['c.fans', 'c.vip', anythingUnreadOf(sql.ref('m.id'), sql.ref('m.created_at')).as('unread')])
+    .where('m.id', '=', id);
 });
 
 /** Failed password sign-ins, by the number typed and by client address. */

@@ -1,12 +1,14 @@
-import type { Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
-import { prepared } from '../../db/prepared.ts';
 
-// Asked on every visit to the member's pages, so built once (see prepared.ts).
-const anyUnread = prepared((db, { memberId }: { memberId: number }) =>
-  db.selectFrom('member_messages').select('id').where('member_id', '=', memberId).where('is_read', '=', 0).limit(1),
-);
+/**
+ * The condition "the member has an unread message of their own", for a read that folds it into
+ * its own (the profile's); `member` is the member's id or a column holding it.
+ */
+export function unreadMessageOf(member: Expression<number>) {
+  return sql<boolean>`exists (select 1 from "member_messages" where "member_id" = ${member} and "is_read" = 0)`;
+}
 
 export interface NewMemberMessage {
   memberId: number;
@@ -65,10 +67,6 @@ export function memberMessagesRepo(db: Kysely<Database>) {
 
     async markRead(memberId: number, id: number): Promise<void> {
       await db.updateTable('member_messages').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).where('is_read', '=', 0).execute();
-    },
-
-    async hasUnread(memberId: number): Promise<boolean> {
-      return (await anyUnread.first(db, { memberId })) !== undefined;
     },
   };
 }

@@ -1,10 +1,10 @@
 import type { MemberMessageDetail, MessageEntry } from '@helan/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Paging } from '../../http/input.ts';
 import { Refusal } from '../../refusal.ts';
-import { hasUnreadNotices } from '../content/notices.ts';
-import { memberMessagesRepo, type MessageKind, type NewMemberMessage } from './repo.ts';
+import { unreadNoticeOf } from '../content/repo.ts';
+import { memberMessagesRepo, unreadMessageOf, type MessageKind, type NewMemberMessage } from './repo.ts';
 
 export { MESSAGE_KIND, type MessageKind } from './repo.ts';
 
@@ -36,7 +36,10 @@ export function memberMessages(db: Kysely<Database>) {
   };
 }
 
-/** Whether the member has something unread: a message of their own, or a notice published since they joined. */
-export async function hasUnreadMessages(db: Kysely<Database>, member: { id: number; created_at: number }): Promise<boolean> {
-  return (await memberMessagesRepo(db).hasUnread(member.id)) || (await hasUnreadNotices(db, member.id, member.created_at));
+/**
+ * The condition "the member has something unread: a message of their own, or a notice published
+ * since they joined", for the profile's read; `member` and `joined` are the member's columns.
+ */
+export function anythingUnreadOf(member: Expression<number>, joined: Expression<number>) {
+  return sql<boolean>`(${unreadMessageOf(member)} or ${unreadNoticeOf(member, joined)})`;
 }

@@ -1,6 +1,6 @@
 import type { Field } from '@helan/contract';
 import { endpoint, type EndpointDef } from '../../http/endpoint.ts';
-import { BAD_INPUT_MESSAGE, notSignedInEnvelope, ok } from '../../http/envelope.ts';
+import { notSignedInEnvelope, ok } from '../../http/envelope.ts';
 import { Refusal } from '../../refusal.ts';
 import type { FieldName, Input } from '../../http/input.ts';
 import type { Services } from '../../services.ts';
