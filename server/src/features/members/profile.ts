@@ -28,7 +28,7 @@ export async function loadUserProfile(db: Kysely<Database>, memberId: number): P
   const found = await accountsRepo(db).profileRow(memberId);
   // The token guard found the member a moment ago; it can only have been removed since.
   if (!found) throw new Refusal(NOT_SIGNED_IN_MESSAGE);
-  const { fans, vip, unread, ...row } = found;
+  const { row, fans, vip, unread } = found;
   return userProfile(row, {
     gameCode: await ensureGameCode(db, row),
     fans,

@@ -266,9 +266,10 @@ export function accountsRepo(db: Kysely<Database>) {
      * The member's row with how many members they invited, how many of those are VIP members or
      * agents, and whether anything is unread for them, in one read.
      */
-    async profileRow(id: number): Promise<(MemberRow & { fans: number; vip: number; unread: boolean }) | undefined> {
+    async profileRow(id: number): Promise<{ row: MemberRow; fans: number; vip: number; unread: boolean } | undefined> {
       const row = await memberWithInvitedCounts.first(db, { id });
-      return row && { ...row, fans: Number(row.fans), vip: Number(row.vip ?? 0), unread: Boolean(row.unread) };
+      // The row keeps the three extra columns; nothing reads them from it.
+      return row && { row, fans: Number(row.fans), vip: Number(row.vip ?? 0), unread: Boolean(row.unread) };
     },
 
     async invitedCounts(id: number): Promise<{ fans: number; vip: number }> {

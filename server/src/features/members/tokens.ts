@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../../clock.ts';
 import { Refusal } from '../../refusal.ts';
 import type { MembersRepo, SignedInMember } from './repo.ts';
@@ -12,7 +12,7 @@ const TOUCH_INTERVAL_SECONDS = 60;
 const MAX_TOKEN_LENGTH = 128;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
