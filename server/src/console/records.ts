@@ -9,7 +9,7 @@ import {
   type ConsoleRefund,
   type ConsoleWithdrawal,
 } from '@helan/contract';
-import type { MemberRow } from '../db/schema.ts';
+import type { FundLedgerRow, MemberRow } from '../db/schema.ts';
 import type { AfterSaleRow } from '../features/after-sale/repo.ts';
 import type { OrderRow } from '../features/orders/repo.ts';
 import type { WithdrawalRow } from '../features/withdrawals/repo.ts';
@@ -78,18 +78,7 @@ export function consoleOrder(row: OrderRow, mobile: string | null): ConsoleOrder
   };
 }
 
-export function consoleLedgerEntry(row: {
-  id: number;
-  member_id: number;
-  fund: string;
-  amount: number;
-  balance_after: number;
-  kind: string;
-  order_id: number | null;
-  ref_id: number | null;
-  reason: string;
-  created_at: number;
-}): ConsoleLedgerEntry {
+export function consoleLedgerEntry(row: FundLedgerRow): ConsoleLedgerEntry {
   const shown = (value: number) => (MONEY_FUNDS.has(row.fund) ? yuan(value) : String(n(value)));
   return {
     id: n(row.id),

@@ -381,6 +381,9 @@ export interface FundLedgerTable {
   ref_id: Generated<number | null>;
 }
 
+/** A fund ledger row as it is read. */
+export type FundLedgerRow = Selectable<FundLedgerTable>;
+
 export interface TradePasswordGuardTable {
   member_id: number;
   failures: Generated<number>;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database, FundLedgerRow } from '../../db/schema.ts';
 import { prepared, type PreparedQuery } from '../../db/prepared.ts';
 
 /** The stored funds on a member's row, and the running totals of what was spent from them. */
@@ -33,17 +33,7 @@ function fundChange(fund: FundColumn, spent: SpentColumn | undefined, debit: boo
   return query;
 }
 
-type LedgerEntry = {
-  member_id: number;
-  fund: FundColumn;
-  amount: number;
-  balance_after: number;
-  kind: string;
-  order_id: number | null;
-  ref_id: number | null;
-  reason: string;
-  created_at: number;
-};
+type LedgerEntry = Omit<FundLedgerRow, 'id' | 'fund'> & { fund: FundColumn };
 const ledgerRow = prepared((db, e: LedgerEntry) =>
   db.insertInto('fund_ledger').values({
     member_id: e.member_id,
