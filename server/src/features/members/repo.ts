@@ -261,7 +261,6 @@ export function accountsRepo(db: Kysely<Database>) {
       return row?.is_agent ?? 0;
     },
 
-    /** Members the given member invited: all of them, and those above the ordinary level. */
     /**
      * The member's row with how many members they invited, how many of those are VIP members or
      * agents, and whether anything is unread for them, in one read.
@@ -272,6 +271,7 @@ export function accountsRepo(db: Kysely<Database>) {
       return row && { row, fans: Number(row.fans), vip: Number(row.vip ?? 0), unread: Boolean(row.unread) };
     },
 
+    /** Members the given member invited: all of them, and those above the ordinary level. */
     async invitedCounts(id: number): Promise<{ fans: number; vip: number }> {
       const row = await db
         .selectFrom('members')

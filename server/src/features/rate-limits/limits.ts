@@ -67,8 +67,8 @@ export function databaseRateLimitStore(db: Kysely<Database>, dialect: Dialect, c
   let waiting = new Map<string, { windowMs: number; callbacks: Callback[] }>();
   let writing = false;
 
+  // Runs while `writing` is set (by `incr`, when it schedules it).
   const write = async () => {
-    writing = true;
     while (waiting.size > 0) {
       const batch = waiting;
       waiting = new Map();
